@@ -1,0 +1,218 @@
+/**
+ * What the app asks of the device and the page host. Screens, components and utilities reach
+ * browser and device globals only through this interface (see `platform/index.ts`), so a test or
+ * the native shell can pass its own implementation.
+ */
+import type { Component } from 'vue';
+
+// ---------------------------------------------------------------------------------------------
+// Page stack and title bars
+
+export type PageQuery = Record<string, string>;
+
+/** Window settings of a route (title bar, scrolling, status bar text, opening animation). */
+export interface WindowStyle {
+  title: string;
+  /** false: the page draws its own header under the status bar. */
+  titleBar: boolean;
+  titleColor: 'white' | 'black';
+  titleBackground: string;
+  /** false: the page itself does not scroll; a list inside it does. */
+  pageScroll: boolean;
+  animation?: 'slide-in-right' | 'slide-in-left' | 'none';
+  buttons?: TitleButton[];
+}
+
+export interface TitleButton {
+  /** Text in the app's icon font; may hold private-use glyphs such as U+E910. */
+  text: string;
+  fontSrc?: string;
+  fontSize?: string;
+  width?: string;
+  float?: 'right' | 'left';
+  onclick?: () => void;
+}
+
+export interface RouteDef {
+  name: string;
+  /** "pages/Login/index" */
+  path: string;
+  window: WindowStyle;
+  /** The screen component, loaded lazily. */
+  load: () => Promise<{ default: Component }>;
+}
+
+/** One opened page on the stack. `id` is unique per opening, so one route can be open twice. */
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: PageQuery;
+}
+
+export interface PageStackApi {
+  push(route: string, query?: PageQuery): void;
+  replace(route: string, query?: PageQuery): void;
+  relaunch(route: string, query?: PageQuery): void;
+  back(delta?: number): void;
+  /** The pages from bottom to top. */
+  entries(): readonly PageEntry[];
+}
+
+/** The title bar of the top page, as `getNavigationObj` hands it to a screen. */
+export interface TitleBarStyle {
+  titleText: string;
+  buttons: TitleButton[];
+}
+
+export interface PageView {
+  getStyle(): { titleNView: TitleBarStyle };
+  setStyle(style: { titleNView: TitleBarStyle }): void;
+  /** Lays a view (the code reader) over this page. */
+  append(child: OverlayView): void;
+}
+
+export interface OverlayView {
+  /** Called by `PageView.append` with the element to attach to. */
+  attachTo(host: HTMLElement): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toasts and dialogs
+
+export type ToastIcon = 'none' | 'success';
+
+export interface ToastOptions {
+  title: string;
+  icon: ToastIcon;
+  duration: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  [passThrough: string]: unknown;
+}
+
+export type ModalAnswer = 'confirm' | 'cancel';
+
+export interface UiApi {
+  toast(options: ToastOptions): void;
+  /** Never rejects; a dialog that cannot be shown leaves the promise pending. */
+  modal(options: ModalOptions): Promise<ModalAnswer>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+/** Synchronous key-value storage; `get` gives "" for an absent key. */
+export interface KeyValueStorage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** True when the key holds a value (the empty text counts as absent). */
+  has(key: string): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device services
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown';
+
+export interface DeviceApi {
+  /** Status bar height in points (CSS px). */
+  statusBarHeight(): number;
+  networkType(): Promise<NetworkType>;
+  /** Whether the phone reports a connection right now. */
+  isConnected(): boolean;
+  /** Calls back on each network status change with whether the phone is connected. */
+  onNetworkStatusChange(listener: (connected: boolean) => void): () => void;
+  /** Rejects when the text could not be written. */
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phoneNumber: string): void;
+  /** Local file addresses (object URLs on the web). Rejects with `{ message }` when cancelled or refused. */
+  chooseImage(count: number): Promise<string[]>;
+  previewImage(urls: string[], current?: string): Promise<void>;
+  /** "iOS", "Android", or another operating system's name. */
+  osName(): string;
+  /** "android", "ios" or "web". */
+  devicePlatform(): string;
+  /** The installed app's version text. */
+  appVersion(): string;
+  /** Opens an absolute http(s) address with the system; anything else is refused and logged. */
+  openURL(url: string): void;
+  /** Resolves also when the browser refuses the lock. */
+  lockPortrait(): Promise<void>;
+  hideKeyboard(): void;
+  /** Calls back when the app goes to the background (false) or comes back (true). */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+}
+
+export interface TimerApi {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+  now(): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Code reader (camera) and picture decoding
+
+export type Symbology =
+  | 'QRCode'
+  | 'EAN13'
+  | 'EAN8'
+  | 'UPCA'
+  | 'UPCE'
+  | 'Codabar'
+  | 'Code39'
+  | 'Code93'
+  | 'Code128'
+  | 'ITF';
+
+export interface CodeReaderStyle {
+  top: string;
+  left: string;
+  height: string;
+  frameColor: string;
+  scanbarColor: string;
+  position: 'absolute';
+}
+
+/** A live reader view: reads one code after each `start()` and then pauses. */
+export interface CodeReaderView extends OverlayView {
+  readonly id: string;
+  onmarked: ((type: string, text: string) => void) | null;
+  onerror: ((error: { code?: number | string; message: string }) => void) | null;
+  start(): void;
+  setFlash(on: boolean): void;
+  close(): void;
+}
+
+export interface CodeReaderApi {
+  create(id: string, symbologies: Symbology[], style: CodeReaderStyle): CodeReaderView;
+  /** Decodes a code in a picture file with the default set of symbologies. */
+  scanImage(path: string): Promise<{ type: string; text: string }>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  pages: PageStackApi & {
+    /** The view of the top page, for title-bar changes and overlays. */
+    currentView(): PageView | null;
+  };
+  ui: UiApi;
+  storage: KeyValueStorage;
+  /** Encrypted at rest; loaded once at start-up, so reads are immediate. */
+  secureStorage: KeyValueStorage;
+  device: DeviceApi;
+  timers: TimerApi;
+  codeReader: CodeReaderApi;
+  /** The HTTP transport: the standard fetch or a test's fake. */
+  fetch: typeof fetch;
+  console: Pick<Console, 'log' | 'warn' | 'error'>;
+}
