@@ -1,21 +1,50 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
+import { cspPlugin } from './scripts/csp.ts';
+import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
+import { postcssRpx } from './scripts/postcss-rpx.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [vue()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  server: {
-    proxy: { '/api': 'http://127.0.0.1:8080' },
-  },
+const FONT_FILE = /\.(ttf|otf|woff2?|eot)(\?.*)?$/i;
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (command === 'build' && mode === 'production') {
+    const problem = baseUrlProblem(env.VITE_BASE_URL);
+    if (problem) throw new Error(`Refusing a production build: ${problem}`);
+  }
+
+  return {
+    plugins: [
+      extractInlineFonts(
+        fileURLToPath(new URL('./node_modules/.cache/inline-fonts', import.meta.url)),
+      ),
+      vue(),
+      cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    css: {
+      postcss: { plugins: [postcssRpx()] },
+    },
+    build: {
+      // scripts/bench.mjs follows the manifest to find what the entry screen loads.
+      manifest: true,
+      // Fonts stay files of their own so that the CSS stays small and cacheable.
+      assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined),
+    },
+    server: {
+      proxy: { '/api': process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080' },
+    },
+  };
 });

@@ -1,0 +1,41 @@
+import { expect, test } from './support/server';
+
+test.describe('the app in a phone browser', () => {
+  test('opens on Login, keeps it while Register is on top, and the back button returns', async ({
+    page,
+  }) => {
+    const policyViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
+
+    await page.goto('/');
+    const login = page.locator('[data-route="Login"]');
+    const register = page.locator('[data-route="Register"]');
+    await expect(login.getByText('欢迎来到')).toBeVisible();
+    const phone = login.getByPlaceholder('请输入手机号').first();
+    await phone.fill('13800000001');
+
+    await login.getByText('立即注册').tap();
+    await expect(register.getByRole('heading', { name: '注册' })).toBeVisible();
+    await expect(login.getByText('欢迎来到')).toBeHidden();
+
+    await page.goBack();
+    await expect(login.getByText('欢迎来到')).toBeVisible();
+    await expect(register).toHaveCount(0);
+    // Login stayed mounted underneath, with what the driver had typed.
+    await expect(phone).toHaveValue('13800000001');
+
+    expect(policyViolations).toEqual([]);
+  });
+
+  test('loads the icon font as a file of its own', async ({ page }) => {
+    const response = page.waitForResponse((r) => r.url().endsWith('/static/iconfont/HC.ttf'));
+    await page.goto('/');
+    const faces = await page.evaluate(
+      async () => (await document.fonts.load('16px HC', '\ue910')).length,
+    );
+    expect(faces).toBe(1);
+    expect((await response).status()).toBe(200);
+  });
+});

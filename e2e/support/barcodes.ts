@@ -1,0 +1,152 @@
+/**
+ * Barcode pictures and fake-camera videos for the browser tests and the scanner benchmark.
+ * Chromium plays a YUV4MPEG2 file as its camera with --use-file-for-fake-video-capture, looping.
+ */
+import { writeFileSync } from 'node:fs';
+import bwipjs from 'bwip-js/node';
+import { PNG } from 'pngjs';
+
+export type BarcodeKind =
+  | 'QRCode'
+  | 'EAN13'
+  | 'EAN8'
+  | 'UPCA'
+  | 'UPCE'
+  | 'Codabar'
+  | 'Code39'
+  | 'Code93'
+  | 'Code128'
+  | 'ITF';
+
+const BWIP_NAMES: Record<BarcodeKind, string> = {
+  QRCode: 'qrcode',
+  EAN13: 'ean13',
+  EAN8: 'ean8',
+  UPCA: 'upca',
+  UPCE: 'upce',
+  Codabar: 'rationalizedCodabar',
+  Code39: 'code39',
+  Code93: 'code93',
+  Code128: 'code128',
+  ITF: 'interleaved2of5',
+};
+
+/** An RGBA picture, as ImageData holds it. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** A PNG of the code, black on white with a quiet zone, one module per `scale` pixels. */
+export function barcodePng(text: string, kind: BarcodeKind = 'QRCode', scale = 4): Promise<Buffer> {
+  const linear = kind !== 'QRCode';
+  return bwipjs.toBuffer({
+    bcid: BWIP_NAMES[kind],
+    text,
+    scale,
+    ...(linear ? { height: 18 } : {}),
+    includetext: false,
+    paddingwidth: linear ? 12 : 4,
+    paddingheight: 4,
+    backgroundcolor: 'FFFFFF',
+  });
+}
+
+export function decodePng(png: Buffer): Pixels {
+  const { width, height, data } = PNG.sync.read(png);
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
+export function encodePng(pixels: Pixels): Buffer {
+  const png = new PNG({ width: pixels.width, height: pixels.height });
+  png.data = Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.length);
+  return PNG.sync.write(png);
+}
+
+/**
+ * A camera frame: the code centred on white, scaled by a whole factor (sharp edges, like a
+ * label close to the lens) so that it spans at most `fraction` of the frame's width and height.
+ * Without a code, a blank grey frame.
+ */
+export function cameraFrame(
+  code: Pixels | null,
+  width = 640,
+  height = 480,
+  fraction = 0.6,
+): Pixels {
+  const data = new Uint8Array(width * height * 4);
+  data.fill(code ? 255 : 160);
+  if (!code) return { width, height, data: fillAlpha(data) };
+  const factor = Math.max(
+    1,
+    Math.floor(Math.min((width * fraction) / code.width, (height * fraction) / code.height)),
+  );
+  const drawnWidth = Math.min(width, code.width * factor);
+  const drawnHeight = Math.min(height, code.height * factor);
+  const left = Math.floor((width - drawnWidth) / 2);
+  const top = Math.floor((height - drawnHeight) / 2);
+  for (let y = 0; y < drawnHeight; y++) {
+    const sourceRow = Math.floor(y / factor) * code.width;
+    for (let x = 0; x < drawnWidth; x++) {
+      const source = (sourceRow + Math.floor(x / factor)) * 4;
+      const target = ((top + y) * width + left + x) * 4;
+      data[target] = code.data[source];
+      data[target + 1] = code.data[source + 1];
+      data[target + 2] = code.data[source + 2];
+    }
+  }
+  return { width, height, data: fillAlpha(data) };
+}
+
+function fillAlpha(data: Uint8Array): Uint8Array {
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return data;
+}
+
+/** One 4:2:0 frame in full-range BT.601, the layout of a C420jpeg stream. */
+function yuvFrame(frame: Pixels): Buffer {
+  const { width, height, data } = frame;
+  const luma = Buffer.alloc(width * height);
+  for (let i = 0, p = 0; i < luma.length; i++, p += 4) {
+    luma[i] = Math.round(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]);
+  }
+  // Our pictures are grey, so the colour planes are neutral.
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+}
+
+export interface FakeCameraOptions {
+  width?: number;
+  height?: number;
+  fps?: number;
+  /** Seconds of the code in view. */
+  seconds?: number;
+  /** Seconds of blank frames before the code appears. */
+  blankSeconds?: number;
+  /** Largest share of the frame the code may take. */
+  fraction?: number;
+}
+
+/** A YUV4MPEG2 video of the code (or nothing, for a null code) for Chromium's fake camera. */
+export function fakeCameraVideo(code: Pixels | null, options: FakeCameraOptions = {}): Buffer {
+  const { width = 640, height = 480, fps = 10, seconds = 3, blankSeconds = 0 } = options;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const blank = yuvFrame(cameraFrame(null, width, height));
+  const shown = yuvFrame(cameraFrame(code, width, height, options.fraction));
+  const frames: Buffer[] = [header];
+  for (let i = 0; i < Math.round(blankSeconds * fps); i++) frames.push(blank);
+  for (let i = 0; i < Math.max(1, Math.round(seconds * fps)); i++) frames.push(shown);
+  return Buffer.concat(frames);
+}
+
+/** Writes the fake-camera video of `text` as `kind` to `path` and returns the path. */
+export async function writeFakeCamera(
+  path: string,
+  text: string,
+  kind: BarcodeKind = 'QRCode',
+  options: FakeCameraOptions = {},
+): Promise<string> {
+  writeFileSync(path, fakeCameraVideo(decodePng(await barcodePng(text, kind)), options));
+  return path;
+}

@@ -1,0 +1,137 @@
+#!/usr/bin/env node
+// Draws the app's pictures (banners, portrait, empty list) as SVG and renders
+// them to PNG with the system Chromium. The PNGs are checked in; rerun this
+// only to change the art: `node scripts/build-images.mjs`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const BLUE = '#2685FE';
+
+const truck = (x, y, s, fill) => `
+  <g transform="translate(${x} ${y}) scale(${s})" fill="${fill}">
+    <rect x="0" y="0" width="150" height="78" rx="8"/>
+    <path d="M156 20h42l30 32v26h-72z"/>
+    <rect x="168" y="28" width="26" height="20" rx="3" fill="${BLUE}" opacity=".35"/>
+    <circle cx="42" cy="86" r="16"/><circle cx="190" cy="86" r="16"/>
+    <circle cx="42" cy="86" r="7" fill="${BLUE}"/><circle cx="190" cy="86" r="7" fill="${BLUE}"/>
+  </g>`;
+
+const sky = (id, from, to) => `
+  <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+  </linearGradient>`;
+
+const PICTURES = [
+  {
+    file: 'public/assets/images/login-banner.png',
+    width: 750,
+    height: 520,
+    svg: `
+      <defs>${sky('g', '#1f6fe0', '#63aefc')}</defs>
+      <rect width="750" height="520" fill="url(#g)"/>
+      <circle cx="640" cy="90" r="150" fill="#fff" opacity=".08"/>
+      <circle cx="700" cy="300" r="90" fill="#fff" opacity=".06"/>
+      <path d="M0 430 C180 380 320 460 750 360 V520 H0z" fill="#fff" opacity=".18"/>
+      <path d="M360 470 L750 300" stroke="#fff" stroke-width="40" opacity=".22"/>
+      <path d="M380 468 L740 310" stroke="#fff" stroke-width="4" stroke-dasharray="26 22" opacity=".6"/>
+      ${truck(470, 250, 1, '#ffffff')}`,
+  },
+  {
+    file: 'src/static/images/home-banner.png',
+    width: 750,
+    height: 420,
+    svg: `
+      <defs>${sky('g', '#2685FE', '#4fa0ff')}</defs>
+      <rect width="750" height="420" fill="url(#g)"/>
+      <circle cx="680" cy="40" r="170" fill="#fff" opacity=".08"/>
+      <circle cx="40" cy="400" r="140" fill="#fff" opacity=".06"/>
+      <path d="M60 330 C200 250 300 350 450 260 S650 200 720 120" fill="none" stroke="#fff"
+        stroke-width="4" stroke-dasharray="4 14" stroke-linecap="round" opacity=".5"/>
+      <circle cx="60" cy="330" r="10" fill="#fff" opacity=".8"/>
+      <circle cx="720" cy="120" r="10" fill="#fff" opacity=".8"/>`,
+  },
+  {
+    file: 'src/static/images/center-background.png',
+    width: 750,
+    height: 440,
+    svg: `
+      <defs>${sky('g', '#1c66d6', '#3f95ff')}</defs>
+      <rect width="750" height="440" fill="url(#g)"/>
+      <circle cx="620" cy="60" r="200" fill="#fff" opacity=".07"/>
+      <circle cx="720" cy="360" r="120" fill="#fff" opacity=".06"/>
+      <path d="M0 360 C200 300 420 420 750 330 V440 H0z" fill="#fff" opacity=".1"/>`,
+  },
+  {
+    file: 'public/assets/images/center.png',
+    width: 280,
+    height: 280,
+    svg: `
+      <defs>${sky('g', '#e8f1ff', '#c7dcff')}</defs>
+      <circle cx="140" cy="140" r="136" fill="url(#g)" stroke="#fff" stroke-width="8"/>
+      <clipPath id="c"><circle cx="140" cy="140" r="132"/></clipPath>
+      <g clip-path="url(#c)" fill="${BLUE}" opacity=".85">
+        <circle cx="140" cy="112" r="50"/>
+        <path d="M40 290 C40 205 90 175 140 175 S240 205 240 290z"/>
+      </g>`,
+  },
+  {
+    file: 'src/static/images/list-empty.png',
+    width: 760,
+    height: 520,
+    svg: `
+      <ellipse cx="380" cy="460" rx="260" ry="28" fill="#e3e8ef"/>
+      <path d="M200 230 L380 160 L560 230 L380 300z" fill="#dfe7f3"/>
+      <path d="M200 230 V400 L380 470 V300z" fill="#c9d7ec"/>
+      <path d="M560 230 V400 L380 470 V300z" fill="#b6c9e6"/>
+      <path d="M200 230 L150 300 L330 370 L380 300z" fill="#e8eef7"/>
+      <path d="M560 230 L610 300 L430 370 L380 300z" fill="#d5e1f2"/>
+      <circle cx="560" cy="110" r="16" fill="none" stroke="#b6c9e6" stroke-width="6"/>
+      <circle cx="220" cy="130" r="9" fill="#c9d7ec"/>
+      <path d="M300 80 l12 24 l24 12 l-24 12 l-12 24 l-12 -24 l-24 -12 l24 -12z" fill="#d5e1f2"/>`,
+  },
+];
+
+/**
+ * Rounds each colour channel to 6 bits: gradients then deflate to well under half
+ * the size, with steps too fine to see.
+ */
+function compact(buffer) {
+  const png = PNG.sync.read(buffer);
+  let opaque = true;
+  for (let i = 0; i < png.data.length; i += 4) {
+    for (let c = 0; c < 3; c += 1)
+      png.data[i + c] = Math.min(255, Math.round(png.data[i + c] / 4) * 4);
+    if (png.data[i + 3] !== 255) opaque = false;
+  }
+  return PNG.sync.write(png, { colorType: opaque ? 2 : 6, deflateLevel: 9 });
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+const browser = await chromium.launch({ executablePath, args: QUIET_ARGS });
+try {
+  const page = await browser.newPage();
+  for (const { file, width, height, svg } of PICTURES) {
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}</style>` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${svg}</svg>`,
+    );
+    const out = join(root, file);
+    mkdirSync(dirname(out), { recursive: true });
+    const png = compact(await page.screenshot({ omitBackground: true }));
+    writeFileSync(out, png);
+    console.log(`${file} ${width}x${height}, ${(png.length / 1024).toFixed(1)} KB`);
+  }
+} finally {
+  await browser.close();
+}

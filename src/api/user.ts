@@ -1,0 +1,50 @@
+import { common, request } from '@/utils/request';
+import type {
+  LoginParams,
+  PhoneLoginParams,
+  ProfileAnswer,
+  RegisterParams,
+  ResetPasswordParams,
+  SmsParams,
+  TokenAnswer,
+} from './types';
+
+const USER_TYPE = 'cloud_team';
+
+export function login({ username, password }: LoginParams) {
+  return common<TokenAnswer>(
+    request.post('/api/sys/oap/login', { username, password, userType: USER_TYPE }),
+  );
+}
+
+export function phoneLogin({ mobile, code }: PhoneLoginParams) {
+  return common<TokenAnswer>(
+    request.post('/api/sys/oap/phoneLogin', { mobile, code, userType: USER_TYPE }),
+  );
+}
+
+/** The field is `type` here, not `userType`. */
+export function register({ phone, password, code }: RegisterParams) {
+  return common<TokenAnswer>(
+    request.post('/api/sys/oap/clientRegister', { phone, password, code, type: USER_TYPE }),
+  );
+}
+
+export function resetPassword({ phone, password, code }: ResetPasswordParams) {
+  return common<string>(
+    request.post('/api/sys/password/reset', { phone, password, code, userType: USER_TYPE }),
+  );
+}
+
+export function sms({ phone, type }: SmsParams) {
+  return common<string>(request.post('/api/sys/sms', { phone, type }));
+}
+
+export function logout() {
+  return common<string>(request.get('/api/sys/logout'));
+}
+
+/** The warm-up's request: the one path the request gate never holds. */
+export function profile() {
+  return common<ProfileAnswer>(request.get('/api/sys/user/profile'));
+}

@@ -1,0 +1,48 @@
+import type { CodeReaderStyle, Symbology } from '@/platform';
+
+/** What the live reader decodes, in the order the reader is given them. */
+export const BARCODE_TYPES: readonly Symbology[] = [
+  'QRCode',
+  'EAN13',
+  'EAN8',
+  'UPCA',
+  'UPCE',
+  'Codabar',
+  'Code39',
+  'Code93',
+  'Code128',
+  'ITF',
+];
+
+export const READER_ID = 'barcode';
+
+export const READER_STYLE: CodeReaderStyle = {
+  top: '0',
+  left: '0',
+  height: '90%',
+  frameColor: '#0099ff',
+  scanbarColor: '#0099ff',
+  position: 'absolute',
+};
+
+/** The pause after a read before the reader reads again. */
+export const RESTART_DELAY_MS = 1000;
+
+export const NO_CODE_TEXT = '未获取到二维码，请重试';
+export const CAMERA_REFUSED_TEXT = '无法打开相机，请允许使用相机';
+
+/**
+ * The toast for a picture that could not be read: the message up to its first comma, e.g.
+ * "Barcode not found, code 8" gives "Barcode not found"; nothing before it gives NO_CODE_TEXT.
+ */
+export function albumFailureText(failure: unknown): string {
+  const message =
+    failure && typeof failure === 'object' && 'message' in failure ? failure.message : undefined;
+  const head = typeof message === 'string' ? message.split(',')[0] : '';
+  return head || NO_CODE_TEXT;
+}
+
+/** A reader failure that means no camera picture: every failure but the decoder's own. */
+export function isCameraFailure(failure: { code?: number | string }): boolean {
+  return failure.code !== 'DecoderError';
+}

@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import { mountPage } from '@/platform/testing';
+import { resetAuthoring } from '@/store/access';
+import { useUserStore } from '@/store/modules/user';
+import { setInitAuth } from '@/utils/initAuth';
+import Home from './index.vue';
+
+const TRIP = '/api/kvl/team/teamSchedule/queryByUserId';
+const PACKAGES = '/api/kvl/team/teamSchedule/queryByScheduleId';
+const DRIVER = '/api/tavo/cloudTeam/cloudDriver/queryById';
+const PENDING = '/api/kvl/cloudTeam/shuttleOrderInfo/queryListWaitingAccept';
+const ADD = '/api/kvl/team/teamSchedule/addPackage';
+const FINISH = '/api/kvl/team/teamSchedule/finish';
+
+const ROWS = [
+  { companyName: '顺丰', lineName: '沪-杭干线', packageCount: 3 },
+  { companyName: '中通', lineName: '沪-宁干线', packageCount: 1 },
+];
+
+const envelope = (result: unknown, message = '') => ({
+  body: { success: true, result, message, code: 200 },
+});
+const refusal = (message: string) => ({
+  body: { success: false, result: null, message, code: 500 },
+});
+
+let fake: FakePlatform;
+
+interface Service {
+  trip?: unknown;
+  rows?: unknown[] | null;
+  lorry?: unknown;
+  pending?: boolean;
+  add?: FakeAnswer | (() => Promise<FakeAnswer>);
+}
+
+/** Answers the service as a driver with a bound lorry and an open trip; `service` varies it. */
+function answer(service: Service = {}) {
+  const rows = 'rows' in service ? service.rows : [];
+  fake.http.reply('GET', TRIP, envelope(service.trip ?? { existUnfinished: true, id: 'T1' }));
+  fake.http.reply('GET', PACKAGES, envelope({ id: 'T1', totalCount: 4, packageInfoList: rows }));
+  fake.http.reply(
+    'GET',
+    DRIVER,
+    envelope(service.lorry ?? { cloudLorryId: 'L1', cloudLorryId_dictText: '沪A12345' }),
+  );
+  fake.http.reply('GET', PENDING, envelope(service.pending ?? false));
+  const add = service.add ?? envelope(null, '');
+  fake.http.reply('POST', ADD, typeof add === 'function' ? add : () => add);
+}
+
+function signIn(actionAuth = true) {
+  const store = useUserStore();
+  store.profile.id = 'u1';
+  store.SET_ROLES(actionAuth ? ['cloud_team_driver'] : []);
+}
+
+async function openHome() {
+  const page = mountPage(Home, { attachTo: document.body });
+  await flushPromises();
+  const find = (selector: string) => page.wrapper.find(selector);
+  const ui = {
+    input: () => find('.home__input'),
+    add: () => find('.home__add'),
+    end: () => find('.home__end'),
+    text: () => find('.home__text').text(),
+    lorry: () => find('.home__lorry').text(),
+    rows: () => page.wrapper.findAll('.home__row:not(.home__row--head)').map((row) => row.text()),
+  };
+  const tap = async (selector: string) => {
+    await find(selector).trigger('click');
+    await flushPromises();
+  };
+  const type = async (text: string) => {
+    await ui.input().setValue(text);
+    await tap('.home__add');
+  };
+  /** Opens the scanner, reads `text` and lets the add run. */
+  const scan = async (text: string) => {
+    if (!fake.codeReader.openView()) await tap('.home__scan');
+    fake.codeReader.openView()!.mark(text);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+  return { ...page, ui, tap, type, scan };
+}
+
+const sentAdds = () => fake.http.sent(ADD).map((request) => request.json);
+const toastTitles = () => fake.toasts.map((toast) => toast.title);
+const lastToast = () => fake.toasts.at(-1);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakePlatform();
+  setPlatform(fake);
+  setInitAuth(undefined);
+  resetAuthoring();
+  setActivePinia(createPinia());
+  fake.pages.relaunch('Home');
+  signIn();
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('Home on show', () => {
+  it('shows the lorry, the total, the rows and the badge of an open trip', async () => {
+    answer({ rows: ROWS, pending: true });
+    const home = await openHome();
+
+    expect(home.ui.lorry()).toBe('沪A12345');
+    expect(home.ui.text()).toBe('当前包裹总数4');
+    expect(home.ui.rows()).toEqual(['顺丰沪-杭干线3', '中通沪-宁干线1']);
+    expect(home.wrapper.find('.home__badge').text()).toBe('new');
+    expect(fake.http.sent(PACKAGES).map((request) => request.path)).toEqual([`${PACKAGES}?id=T1`]);
+  });
+
+  it('loads nothing without the action right, and refuses an add', async () => {
+    signIn(false);
+    answer();
+    const home = await openHome();
+
+    expect(fake.http.requests).toEqual([]);
+    expect(home.ui.lorry()).toBe('绑定车辆');
+    expect(home.ui.text()).toBe('Tarsel车队 因你而变让物流更高效');
+    await home.type('PK1');
+    expect(toastTitles()).toEqual(['无权限，不能操作']);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('keeps a list shown earlier when the trip answer reports none open', async () => {
+    answer({ rows: ROWS });
+    const home = await openHome();
+    fake.http.reply('GET', TRIP, envelope({ existUnfinished: false, id: null }));
+    home.show();
+    await flushPromises();
+    expect(home.ui.rows()).toHaveLength(2);
+  });
+
+  it('takes a trip answer without a record as no trip and a driver answer without one as no lorry', async () => {
+    answer({ trip: null, lorry: null });
+    fake.http.reply('GET', TRIP, envelope(null, 'ok'));
+    fake.http.reply('GET', DRIVER, envelope(null, 'ok'));
+    const home = await openHome();
+    expect(fake.http.sent(PACKAGES)).toEqual([]);
+    expect(home.ui.lorry()).toBe('绑定车辆');
+  });
+
+  it('sets the header under the status bar', async () => {
+    fake.statusBarHeight = 24;
+    answer();
+    const home = await openHome();
+    expect(home.wrapper.find('.home__header').attributes('style')).toContain(
+      'calc(498 * var(--rpx))',
+    );
+    expect(home.wrapper.find('.home__top').attributes('style')).toContain('calc(48 * var(--rpx))');
+  });
+});
+
+describe('adding a package', () => {
+  it.each(['scan', 'input'] as const)('refuses a %s without a bound lorry', async (kind) => {
+    answer({ lorry: { cloudLorryId: '', cloudLorryId_dictText: '' } });
+    const home = await openHome();
+    if (kind === 'scan') await home.scan('x?code%3DPK1');
+    else await home.type('PK1');
+    expect(toastTitles()).toEqual(['您未绑定车辆，无法装车']);
+    expect(sentAdds()).toEqual([]);
+  });
+
+  it.each([
+    ['the number after the marker', 'https://k.example/p?code%3DPK001', 'PK001'],
+    ['only the part before a blank', 'https://k.example/p?code%3DPK001 batch 7', 'PK001'],
+    ['only the part before a tab', 'code%3DPK001\tX', 'PK001'],
+    ['the part after the first marker', 'code%3DPK001&code%3DPK002', 'PK001&code%3DPK002'],
+    ['an empty number when the text ends at the marker', 'https://k.example/p?code%3D', ''],
+  ])('sends %s', async (_case, text, packageId) => {
+    answer();
+    const home = await openHome();
+    await home.scan(text);
+    expect(sentAdds()).toEqual([{ id: 'T1', packageId, isFirstAdd: '1' }]);
+  });
+
+  it.each([
+    ['a text without the marker', 'PK001'],
+    ['a marker in another case', 'https://k.example/p?CODE%3DPK001'],
+  ])('ignores %s silently', async (_case, text) => {
+    answer();
+    const home = await openHome();
+    await home.scan(text);
+    expect(sentAdds()).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('sends a typed number with its blanks and leaves it in the field', async () => {
+    answer();
+    const home = await openHome();
+    await home.type('  PK 001 ');
+    expect(sentAdds()).toEqual([{ id: 'T1', packageId: '  PK 001 ', isFirstAdd: '1' }]);
+    expect((home.ui.input().element as HTMLInputElement).value).toBe('  PK 001 ');
+  });
+
+  it('asks for a number when the field is empty, before the action right is tested', async () => {
+    signIn(false);
+    answer();
+    const home = await openHome();
+    await home.tap('.home__add');
+    expect(toastTitles()).toEqual(['请输入包裹号']);
+  });
+
+  it.each([
+    ['"1" on an empty list', [], '1'],
+    ['the empty text while rows show', ROWS, ''],
+  ])('marks the first add with %s', async (_case, rows, isFirstAdd) => {
+    answer({ rows });
+    const home = await openHome();
+    await home.type('PK9');
+    expect(sentAdds()).toEqual([{ id: 'T1', packageId: 'PK9', isFirstAdd }]);
+  });
+
+  it.each([
+    ["the service's text", '包裹已装车', '包裹已装车'],
+    ['"添加成功!" when the service says nothing', '', '添加成功!'],
+  ])('toasts %s with the success icon and reloads the list', async (_case, message, title) => {
+    answer({ add: envelope(null, message) });
+    const home = await openHome();
+    fake.http.reply(
+      'GET',
+      PACKAGES,
+      envelope({ id: 'T1', totalCount: 1, packageInfoList: ROWS.slice(1) }),
+    );
+    await home.type('PK9');
+    expect(lastToast()).toEqual({ title, icon: 'success', duration: 2000 });
+    expect(home.ui.rows()).toEqual(['中通沪-宁干线1']);
+    expect(home.ui.text()).toBe('当前包裹总数1');
+  });
+
+  it('leaves the list as it was when the service refuses the package', async () => {
+    answer({ rows: ROWS, add: refusal('包裹不存在') });
+    const home = await openHome();
+    const reloads = fake.http.sent(PACKAGES).length;
+    await home.type('PK404');
+    expect(toastTitles()).toEqual(['包裹不存在']);
+    expect(fake.http.sent(PACKAGES)).toHaveLength(reloads);
+  });
+});
+
+describe('a package already added', () => {
+  it('is refused before any request, scanned or typed', async () => {
+    answer();
+    const home = await openHome();
+    await home.scan('x?code%3DPK1');
+    await home.scan('x?code%3DPK1');
+    await home.type('PK1');
+    expect(sentAdds()).toHaveLength(1);
+    expect(toastTitles().slice(1)).toEqual([
+      '已添加过该包裹，请勿重复添加!',
+      '已添加过该包裹，请勿重复添加!',
+    ]);
+  });
+
+  it('is sent once while its first add still waits', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer({ add: () => held.then(() => envelope(null, '')) });
+    const home = await openHome();
+    await home.scan('x?code%3DPK1');
+    await home.scan('x?code%3DPK1');
+    expect(sentAdds()).toHaveLength(1);
+    release();
+    await flushPromises();
+    expect(toastTitles()).toEqual(['添加成功!']);
+  });
+
+  it('may be tried again after the service refused it', async () => {
+    answer({ add: refusal('网络繁忙') });
+    const home = await openHome();
+    await home.type('PK1');
+    fake.http.reply('POST', ADD, envelope(null, ''));
+    await home.type('PK1');
+    expect(sentAdds()).toHaveLength(2);
+    expect(lastToast()?.title).toBe('添加成功!');
+  });
+
+  it('is forgotten when the loading ends', async () => {
+    answer({ rows: ROWS });
+    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    const home = await openHome();
+    await home.type('PK1');
+    await home.tap('.home__end');
+    await home.type('PK1');
+    expect(sentAdds()).toHaveLength(2);
+  });
+
+  it.each([
+    ['forgotten on another trip', { existUnfinished: true, id: 'T2' }, 2],
+    ['remembered on the same trip', { existUnfinished: true, id: 'T1' }, 1],
+  ])('is %s', async (_case, trip, adds) => {
+    answer();
+    const home = await openHome();
+    await home.type('PK1');
+    fake.http.reply('GET', TRIP, envelope(trip));
+    home.show();
+    await flushPromises();
+    await home.type('PK1');
+    expect(sentAdds()).toHaveLength(adds);
+  });
+});
+
+describe('ending the loading', () => {
+  it('asks first, then empties the list and brings the slogan back', async () => {
+    answer({ rows: ROWS });
+    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    const home = await openHome();
+    await home.tap('.home__end');
+
+    expect(fake.modals).toEqual([{ title: '提示', content: '确认结束装车？' }]);
+    expect(fake.http.sent(FINISH).map((request) => request.json)).toEqual([{ id: 'T1' }]);
+    expect(home.ui.text()).toBe('Tarsel车队 因你而变让物流更高效');
+    expect(home.ui.end().exists()).toBe(false);
+    expect(home.wrapper.find('[data-testid="package-table"]').exists()).toBe(false);
+    expect((home.vm as unknown as { state: { totalCount: number } }).state.totalCount).toBe(4);
+  });
+
+  it('does nothing when the driver cancels', async () => {
+    answer({ rows: ROWS });
+    fake.answerModals('cancel');
+    const home = await openHome();
+    await home.tap('.home__end');
+    expect(fake.http.sent(FINISH)).toEqual([]);
+    expect(home.ui.rows()).toHaveLength(2);
+  });
+
+  it('drops a second tap while the first request waits', async () => {
+    answer({ rows: ROWS });
+    fake.http.reply('PUT', FINISH, { noAnswer: true });
+    const home = await openHome();
+    await home.tap('.home__end');
+    await home.tap('.home__end');
+    expect(fake.modals).toHaveLength(1);
+    expect(fake.http.sent(FINISH)).toHaveLength(1);
+  });
+});
+
+describe('leaving Home', () => {
+  it.each([
+    ['the category icon', '.home__category', 'Center'],
+    ['the lorry label', '.home__lorry', 'BindLorry'],
+    ['the shuttle entry', '.home__shuttle', 'ShuttleOrderList'],
+  ])('%s opens %s', async (_case, selector, route) => {
+    answer();
+    const home = await openHome();
+    await home.tap(selector);
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'push', route, query: {} });
+  });
+
+  it('keeps the shuttle orders closed without the action right', async () => {
+    signIn(false);
+    const home = await openHome();
+    await home.tap('.home__shuttle');
+    expect(toastTitles()).toEqual(['无权限，不能操作']);
+    expect(fake.stack()).toEqual(['Home']);
+  });
+
+  it('returns every field to its start on unload', async () => {
+    answer({ rows: ROWS, pending: true });
+    const home = await openHome();
+    const state = (home.vm as unknown as { state: Record<string, unknown> }).state;
+    home.unload();
+    expect(state).toMatchObject({
+      packageList: [],
+      totalCount: '',
+      hasPendingOrders: false,
+      barHeight: 0,
+    });
+  });
+});

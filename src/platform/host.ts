@@ -1,0 +1,166 @@
+/**
+ * The page host's state: the pure page stack, plus what the Vue host needs to draw it (each
+ * page's component once loaded, its title bar, its element). `PageHost.vue` renders this.
+ */
+import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { createPageContext, pageAuth, type PageContext } from './page';
+import { createPageStack, type PageStack } from './pageStack';
+import type {
+  OverlayView,
+  PageEntry,
+  PageView,
+  Platform,
+  RouteDef,
+  TitleBarStyle,
+  TitleButton,
+  WindowStyle,
+} from './types';
+
+export interface HostedPage {
+  readonly id: number;
+  readonly entry: PageEntry;
+  readonly window: WindowStyle;
+  /** Title text and buttons, changed at run time through the page's view. */
+  readonly titleNView: TitleBarStyle;
+  component: Component | null;
+  context: PageContext | null;
+  element: HTMLElement | null;
+}
+
+export interface PageHostController {
+  readonly pages: ShallowRef<readonly HostedPage[]>;
+  /** What the platform's `pages` offers: the stack operations and the top page's view. */
+  readonly api: Platform['pages'];
+  readonly stack: PageStack;
+  attachElement(id: number, element: HTMLElement | null): void;
+  /** Called by the host when a page has been mounted with its children. */
+  pageMounted(id: number): void;
+}
+
+export const DEFAULT_WINDOW: WindowStyle = {
+  title: 'Kelvano车队APP',
+  titleBar: true,
+  titleColor: 'white',
+  titleBackground: '#2685FE',
+  pageScroll: true,
+};
+
+const copyButtons = (buttons: readonly TitleButton[] = []) =>
+  buttons.map((button) => ({ ...button }));
+
+let defaultHost: PageHostController | null = null;
+
+/** The host that `<PageHost />` renders when given none: the web platform's. */
+export function getDefaultHost(): PageHostController | null {
+  return defaultHost;
+}
+
+export function setDefaultHost(host: PageHostController | null): void {
+  defaultHost = host;
+}
+
+export function createPageHost(routes: readonly RouteDef[]): PageHostController {
+  const byName = new Map(routes.map((route) => [route.name, route]));
+  const loaded = new Map<string, Component>();
+  const records = new Map<number, HostedPage>();
+  const pages = shallowRef<readonly HostedPage[]>([]);
+  // The stack can speak before the page's component has arrived; the hooks wait here until then.
+  const pending = new Map<number, Array<'load' | 'show' | 'hide' | 'unload'>>();
+
+  function record(entry: PageEntry): HostedPage {
+    const route = byName.get(entry.route);
+    const window = { ...DEFAULT_WINDOW, ...route?.window };
+    const page: HostedPage = reactive({
+      id: entry.id,
+      entry,
+      window,
+      titleNView: { titleText: window.title, buttons: copyButtons(window.buttons) },
+      component: null,
+      context: null,
+      element: null,
+    }) as HostedPage;
+    const ready = (component: Component) => {
+      const context = createPageContext(entry, pageAuth(component));
+      for (const kind of pending.get(entry.id) ?? []) context.dispatch(kind);
+      pending.delete(entry.id);
+      page.context = markRaw(context);
+      page.component = markRaw(component);
+    };
+    const cached = loaded.get(entry.route);
+    if (cached) ready(cached);
+    else if (route) {
+      route
+        .load()
+        .then((module) => {
+          loaded.set(entry.route, module.default);
+          if (records.has(entry.id)) ready(module.default);
+        })
+        .catch((error: unknown) => console.error(`page ${entry.route} failed to load:`, error));
+    } else console.error(`no page for route ${entry.route}`);
+    return page;
+  }
+
+  function dispatch(entry: PageEntry, kind: 'load' | 'show' | 'hide' | 'unload') {
+    const page = records.get(entry.id);
+    if (page?.context) page.context.dispatch(kind);
+    else if (page) pending.set(entry.id, [...(pending.get(entry.id) ?? []), kind]);
+  }
+
+  const stack = createPageStack({
+    change(entries) {
+      for (const entry of entries) if (!records.has(entry.id)) records.set(entry.id, record(entry));
+      pages.value = entries.map((entry) => records.get(entry.id)!);
+    },
+    load: (entry) => dispatch(entry, 'load'),
+    show: (entry) => dispatch(entry, 'show'),
+    hide: (entry) => dispatch(entry, 'hide'),
+    unload: (entry) => {
+      dispatch(entry, 'unload');
+      pending.delete(entry.id);
+      records.delete(entry.id);
+    },
+  });
+
+  function view(page: HostedPage): PageView {
+    return {
+      getStyle: () => ({
+        titleNView: {
+          titleText: page.titleNView.titleText,
+          buttons: copyButtons(page.titleNView.buttons),
+        },
+      }),
+      setStyle({ titleNView }) {
+        if (titleNView.titleText !== undefined) page.titleNView.titleText = titleNView.titleText;
+        if (titleNView.buttons) page.titleNView.buttons = copyButtons(titleNView.buttons);
+      },
+      append(child: OverlayView) {
+        if (page.element) child.attachTo(page.element);
+        else console.error(`page ${page.entry.route} has no element to lay a view over`);
+      },
+    };
+  }
+
+  return {
+    pages,
+    stack,
+    api: {
+      push: (route, query) => stack.push(route, query),
+      replace: (route, query) => stack.replace(route, query),
+      relaunch: (route, query) => stack.relaunch(route, query),
+      back: (delta) => stack.back(delta),
+      entries: () => stack.entries(),
+      currentView() {
+        const top = stack.top();
+        const page = top && records.get(top.id);
+        return page ? view(page) : null;
+      },
+    },
+    attachElement(id, element) {
+      const page = records.get(id);
+      if (page) page.element = element ? markRaw(element) : null;
+    },
+    pageMounted(id) {
+      records.get(id)?.context?.mounted();
+    },
+  };
+}

@@ -1,0 +1,124 @@
+/**
+ * Page lifecycle for screens: `onLoad(query)`, `onShow`, `onHide`, `onUnload`, and the global
+ * show handler. A screen (or any component inside it) registers its hooks during set-up; the
+ * page host, or `mountPage` in tests, fires them through the page's context.
+ */
+import { getCurrentInstance, inject, onUnmounted, type Component, type InjectionKey } from 'vue';
+import type { PageEntry, PageQuery } from './types';
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /** What the page requires before it may show, e.g. `['login']`. */
+    auth?: readonly string[];
+  }
+}
+
+export type PageHookKind = 'load' | 'show' | 'hide' | 'unload';
+
+export interface ShowInfo {
+  route: string;
+  /** The page component's own `auth` declaration; null when it declares none. */
+  auth: readonly string[] | null;
+}
+
+export type ShowHandler = (info: ShowInfo) => unknown;
+
+type Hook = (query: PageQuery) => unknown;
+
+export interface PageContext {
+  readonly entry: PageEntry;
+  readonly auth: readonly string[] | null;
+  /** Runs the hooks now once the page is mounted; until then they wait in order. */
+  dispatch(kind: PageHookKind): void;
+  /** Called when the page and its children are mounted. */
+  mounted(): void;
+  register(kind: PageHookKind, hook: Hook): () => void;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
+
+let showHandler: ShowHandler | null = null;
+
+/** Installs the handler that runs each time any page is shown (the login guard). */
+export function setShowHandler(handler: ShowHandler | null): void {
+  showHandler = handler;
+}
+
+function report(error: unknown) {
+  console.error('page hook failed:', error);
+}
+
+function guarded(run: () => unknown) {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+/** The `auth` the component itself declares; one inherited through `extends` or mixins does not count. */
+export function pageAuth(component: Component | null | undefined): readonly string[] | null {
+  if (!component || typeof component !== 'object') return null;
+  if (!Object.prototype.hasOwnProperty.call(component, 'auth')) return null;
+  const auth = (component as { auth?: unknown }).auth;
+  return Array.isArray(auth) ? (auth as string[]) : null;
+}
+
+export function createPageContext(entry: PageEntry, auth: readonly string[] | null): PageContext {
+  const hooks: Record<PageHookKind, Set<Hook>> = {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+  };
+  let isMounted = false;
+  let unloaded = false;
+  const waiting: PageHookKind[] = [];
+
+  function run(kind: PageHookKind) {
+    if (unloaded) return;
+    if (kind === 'show' && showHandler) {
+      const handler = showHandler;
+      guarded(() => handler({ route: entry.route, auth }));
+    }
+    for (const hook of [...hooks[kind]]) guarded(() => hook(entry.query));
+    if (kind === 'unload') unloaded = true;
+  }
+
+  return {
+    entry,
+    auth,
+    dispatch(kind) {
+      if (isMounted) run(kind);
+      else waiting.push(kind);
+    },
+    mounted() {
+      if (isMounted) return;
+      isMounted = true;
+      for (const kind of waiting.splice(0)) run(kind);
+    },
+    register(kind, hook) {
+      hooks[kind].add(hook);
+      return () => hooks[kind].delete(hook);
+    },
+  };
+}
+
+/** The page the calling component sits on; null outside a page. */
+export function usePageContext(): PageContext | null {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
+}
+
+function on(kind: PageHookKind, hook: Hook) {
+  const context = usePageContext();
+  if (!context) return;
+  const remove = context.register(kind, hook);
+  // A child component that goes away early takes its hooks with it.
+  onUnmounted(remove);
+}
+
+export const onLoad = (hook: (query: PageQuery) => unknown) => on('load', hook);
+export const onShow = (hook: () => unknown) => on('show', () => hook());
+export const onHide = (hook: () => unknown) => on('hide', () => hook());
+export const onUnload = (hook: () => unknown) => on('unload', () => hook());

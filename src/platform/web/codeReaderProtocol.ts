@@ -1,0 +1,30 @@
+/** Messages between the code reader and its decoding worker. */
+import type { Symbology } from '../types';
+
+export interface DecodeHit {
+  type: string;
+  text: string;
+}
+
+/** Tunables of the live decoder; the defaults are what the camera loop uses. */
+export interface FrameOptions {
+  tryHarder?: boolean;
+  tryRotate?: boolean;
+  tryInvert?: boolean;
+  tryDownscale?: boolean;
+}
+
+export type DecodeRequest =
+  | { kind: 'load'; id: number }
+  | {
+      kind: 'frame';
+      id: number;
+      frame: ImageBitmap | ImageData;
+      /** Empty: the decoder's default set. */
+      formats: Symbology[];
+      options?: FrameOptions;
+    };
+
+export type DecodeResponse =
+  | { id: number; ok: true; hit: DecodeHit | null; decodeMs: number }
+  | { id: number; ok: false; message: string };

@@ -1,0 +1,67 @@
+/// <reference lib="webworker" />
+// Decodes camera frames and album pictures off the main thread, so the screen stays responsive.
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
+
+// The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? wasmUrl : prefix + path,
+  },
+});
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function pixels(frame: ImageBitmap | ImageData): ImageData {
+  if (!('close' in frame)) return frame;
+  const { width, height } = frame;
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('no 2d context in the worker');
+  context.drawImage(frame, 0, 0);
+  frame.close();
+  return context.getImageData(0, 0, width, height);
+}
+
+function frameOptions(options: FrameOptions | undefined): ReaderOptions {
+  return { maxNumberOfSymbols: 1, ...options };
+}
+
+async function handle(request: DecodeRequest): Promise<DecodeResponse> {
+  const started = performance.now();
+  if (request.kind === 'load') {
+    // An empty pixmap forces the module to instantiate now rather than on the first frame.
+    await readBarcodes({ width: 1, height: 1, data: new Uint8ClampedArray(4) } as ImageData);
+    return { id: request.id, ok: true, hit: null, decodeMs: performance.now() - started };
+  }
+  const results = await readBarcodes(pixels(request.frame), {
+    ...frameOptions(request.options),
+    formats: request.formats,
+  });
+  const found = results.find((result) => result.isValid);
+  return {
+    id: request.id,
+    ok: true,
+    hit: found ? { type: found.format, text: found.text } : null,
+    decodeMs: performance.now() - started,
+  };
+}
+
+scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
+  handle(event.data).then(
+    (response) => scope.postMessage(response),
+    (error: unknown) =>
+      scope.postMessage({
+        id: event.data.id,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies DecodeResponse),
+  );
+};

@@ -1,0 +1,47 @@
+import { createPageHost, setDefaultHost, type PageHostController } from '../host';
+import type { Platform, RouteDef } from '../types';
+import { createWebCodeReader } from './codeReader';
+import { createWebDevice } from './device';
+import { bindHistory } from './history';
+import { openProtectedStorage, type ProtectedStorage } from './secureStorage';
+import { createWebStorage } from './storage';
+import { globalTimers } from './timers';
+import { createWebUi } from './ui';
+
+export interface WebPlatform extends Platform {
+  secureStorage: ProtectedStorage;
+  host: PageHostController;
+}
+
+/**
+ * The browser implementation. Async because protected storage is decrypted before anything
+ * reads it; the entry screen (the first route) is opened at once and shows when `<PageHost />`
+ * mounts.
+ */
+export async function createWebPlatform(
+  routes: readonly RouteDef[],
+  options: { entry?: string; win?: Window } = {},
+): Promise<WebPlatform> {
+  const win = options.win ?? window;
+  const storage = createWebStorage();
+  const secureStorage = await openProtectedStorage({ plain: storage });
+  const host = createPageHost(routes);
+  setDefaultHost(host);
+  const pages = bindHistory(host.api, win);
+
+  const platform: WebPlatform = {
+    pages,
+    ui: createWebUi(),
+    storage,
+    secureStorage,
+    device: createWebDevice(win),
+    timers: globalTimers,
+    codeReader: createWebCodeReader(),
+    fetch: (input, init) => win.fetch(input, init),
+    console,
+    host,
+  };
+  const entry = options.entry ?? routes[0]?.name;
+  if (entry) pages.relaunch(entry);
+  return platform;
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { isSafeExternalUrl } from './safeUrl';
+
+describe('isSafeExternalUrl', () => {
+  it.each([
+    'https://example.com/app/driver.apk',
+    'http://192.168.1.20:8080/download',
+    'HTTPS://apps.example.com/id123?from=app#top',
+  ])('accepts the absolute address %s', (url) => {
+    expect(isSafeExternalUrl(url)).toBe(true);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['JavaScript:alert(1)'],
+    [' javascript:alert(1)'],
+    ['java\tscript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['file:///etc/passwd'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['market://details?id=com.example'],
+    ['/download/app.apk'],
+    ['//evil.example.com/app.apk'],
+    ['download/app.apk'],
+    ['https:evil.example.com'],
+    ['https:\\\\evil.example.com'],
+    ['https://'],
+    [''],
+    [undefined],
+    [42],
+  ])('refuses %j', (url) => {
+    expect(isSafeExternalUrl(url)).toBe(false);
+  });
+});

@@ -1,0 +1,136 @@
+import { defineStore } from 'pinia';
+import { platform } from '@/platform';
+import * as userApi from '@/api/user';
+import type {
+  LoginParams,
+  PhoneLoginParams,
+  ProfileAnswer,
+  RegisterParams,
+  SysUser,
+  TokenAnswer,
+  UserProperty,
+} from '@/api/types';
+import { handleException } from '@/utils/request';
+
+export const TOKEN_KEY = 'haul_app_token';
+export const DRIVER_ROLE = 'cloud_team_driver';
+
+export interface Profile {
+  avatar: string | null;
+  status: number | string | null;
+  id: string | null;
+  name: string | null;
+  realname: string | null;
+  phone: string | null;
+}
+
+export function emptyProfile(): Profile {
+  return { avatar: null, status: null, id: null, name: null, realname: null, phone: null };
+}
+
+/** The stored token; one left in plain storage by an older build is moved into protected storage. */
+function readStoredToken(): string | null {
+  const secure = platform.secureStorage;
+  if (secure.has(TOKEN_KEY)) return secure.get(TOKEN_KEY);
+  const plain = platform.storage;
+  if (!plain.has(TOKEN_KEY)) return null;
+  const token = plain.get(TOKEN_KEY);
+  secure.set(TOKEN_KEY, token);
+  plain.remove(TOKEN_KEY);
+  return token;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** A sign-in answer must carry a token; anything else fails like a service refusal. */
+function tokenOf(answer: TokenAnswer | string): Promise<string> {
+  const token = typeof answer === 'object' && answer !== null ? answer.token : undefined;
+  return typeof token === 'string' && token !== ''
+    ? Promise.resolve(token)
+    : handleException(new Error(''));
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: readStoredToken(),
+    identified: null as unknown,
+    cloudDriverId: null as string | null,
+    profile: emptyProfile(),
+    userInfo: { promotionCode: null as string | null },
+    roles: [] as string[],
+    auth: { actionAuth: true },
+    permissions: [] as unknown[],
+    notifications: [] as unknown[],
+  }),
+  actions: {
+    SET_TOKEN(token: string) {
+      this.token = token;
+      platform.secureStorage.set(TOKEN_KEY, token);
+    },
+    /** Clears the profile and the stored token; the token in memory stays for the sign-out request. */
+    LOGOUT() {
+      this.profile = emptyProfile();
+      platform.secureStorage.remove(TOKEN_KEY);
+      platform.storage.remove(TOKEN_KEY);
+    },
+    SET_PROFILE(user: SysUser | Profile) {
+      this.profile = {
+        avatar: user.avatar ?? null,
+        status: user.status ?? null,
+        id: user.id ?? null,
+        name: ('username' in user ? user.username : null) ?? null,
+        realname: user.realname ?? null,
+        phone: user.phone ?? null,
+      };
+    },
+    SET_USER_INFO(userProperty?: UserProperty | null) {
+      this.userInfo.promotionCode = userProperty ? (userProperty.promotionCode ?? '') : '';
+    },
+    SET_DRIVER_ID(record: { cloudDriverId?: string | null }) {
+      this.cloudDriverId = isBlank(record.cloudDriverId) ? null : (record.cloudDriverId as string);
+    },
+    SET_ROLES(roles?: string[] | null) {
+      this.roles = Array.isArray(roles) ? roles : [];
+      this.auth.actionAuth = this.roles.includes(DRIVER_ROLE);
+    },
+
+    /**
+     * The "profile" action (named apart from the `profile` state it fills; `$store.dispatch('user/profile')`
+     * reaches it by that name). Always fulfils; a failed or refused load leaves the driver
+     * signed out with no roles.
+     */
+    async loadProfile(): Promise<void> {
+      let answer: ProfileAnswer | undefined;
+      try {
+        answer = await userApi.profile();
+      } catch {
+        // the request layer has shown the failure
+      }
+      try {
+        this.SET_PROFILE(answer ? answer.sysUser : emptyProfile());
+        this.SET_USER_INFO(answer ? answer.userProperty : {});
+        this.SET_DRIVER_ID(answer ?? {});
+        this.SET_ROLES(answer ? answer.roles : []);
+      } catch (error) {
+        platform.console.error('profile load:', error instanceof Error ? error.message : error);
+      }
+    },
+    async login(params: LoginParams): Promise<void> {
+      this.SET_TOKEN(await tokenOf(await userApi.login(params)));
+    },
+    async phoneLogin(params: PhoneLoginParams): Promise<void> {
+      this.SET_TOKEN(await tokenOf(await userApi.phoneLogin(params)));
+    },
+    async register(params: RegisterParams): Promise<void> {
+      this.SET_TOKEN(await tokenOf(await userApi.register(params)));
+    },
+    async logout(): Promise<unknown> {
+      this.LOGOUT();
+      return userApi.logout();
+    },
+  },
+});
+
+export type UserStore = ReturnType<typeof useUserStore>;

@@ -1,0 +1,346 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getAuthoring } from '@/store/access';
+import { envelope, settle, setUpCore, type CoreFixture } from './fakeService';
+import { startInitAuth } from './initAuth';
+import {
+  booleanResponseProcess,
+  commonResponseProcess,
+  handleException,
+  paramsStringify,
+  processMessage,
+  request,
+  RequestError,
+  common,
+} from './request';
+
+let core: CoreFixture;
+
+const toasts = () => core.platform.toasts.map((t) => t.title);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'fulfilled',
+    (value: unknown) => value,
+  );
+
+/** Starts a warm-up whose profile answer waits until `release`. */
+function pendingWarmUp(
+  profile: unknown = { status: 200, body: envelope({ sysUser: { id: '7' }, roles: [] }) },
+) {
+  const held = core.service.hold('GET', '/api/sys/user/profile', profile as never);
+  const marker = startInitAuth(() => core.store.user.loadProfile());
+  return { marker, release: held.release };
+}
+
+beforeEach(() => {
+  core = setUpCore();
+});
+
+describe('the warm-up gate', () => {
+  it("holds a request until the warm-up has settled, then sends the standard values over the caller's", async () => {
+    core.service.on('GET', '/api/x', { body: envelope('ok') });
+    const { marker, release } = pendingWarmUp();
+    const header = {
+      'content-type': 'text/plain',
+      'API-VERSION': '1',
+      'X-Access-Token': 'stale',
+      'X-Extra': 'kept',
+    };
+    const answer = request.get('/api/x', undefined, header);
+    await settle();
+    expect(core.service.requests.map((r) => r.url)).toEqual(['/api/sys/user/profile']);
+
+    core.store.user.SET_TOKEN('fresh-token');
+    release();
+    await marker;
+    await answer;
+    const sent = core.service.requests[1];
+    expect(sent.headers).toEqual({
+      'content-type': 'application/json',
+      'x-requested-with': 'XMLHttpRequest',
+      'api-version': '1000',
+      'x-access-token': 'fresh-token',
+      'x-extra': 'kept',
+    });
+    // The caller's own record was updated in place.
+    expect(header['X-Access-Token']).toBe('fresh-token');
+  });
+
+  it('adds no token header after the warm-up when none is held', async () => {
+    core.service.on('GET', '/api/x', { body: envelope('ok') });
+    const { marker, release } = pendingWarmUp({ status: 401, body: {} });
+    const answer = request.get('/api/x');
+    release();
+    await marker;
+    await answer;
+    expect(Object.keys(core.service.requests[1].headers)).not.toContain('x-access-token');
+  });
+
+  it('sends the profile request at once and held requests in the order they began waiting', async () => {
+    for (const name of ['a', 'b', 'c'])
+      core.service.on('GET', `/api/${name}`, { body: envelope(name) });
+    const { marker, release } = pendingWarmUp();
+    const ignore = () => undefined;
+    request.get('/api/b').catch(ignore);
+    request.post('/api/a', {}).catch(ignore);
+    request.get('/api/sys/user/profile').catch(ignore);
+    request.put('/api/c', {}).catch(ignore);
+    await settle();
+    expect(core.service.requests.map((r) => r.url)).toEqual([
+      '/api/sys/user/profile',
+      '/api/sys/user/profile',
+    ]);
+    release();
+    await marker;
+    await settle();
+    expect(core.service.requests.map((r) => `${r.method} ${r.url}`).slice(2)).toEqual([
+      'GET /api/b',
+      'POST /api/a',
+      'PUT /api/c',
+    ]);
+  });
+
+  it('holds nothing once the warm-up has finished', async () => {
+    core.service.on('GET', '/api/x', { body: envelope('ok') });
+    const { marker, release } = pendingWarmUp();
+    release();
+    await marker;
+    expect(marker.isFinished).toBe(true);
+    void request.get('/api/x');
+    expect(core.service.requests.map((r) => r.url)).toEqual(['/api/sys/user/profile', '/api/x']);
+  });
+});
+
+describe('answers and failures', () => {
+  it.each([
+    [
+      '200 with a refusal body still fulfils',
+      { status: 200, body: { success: false, message: 'no' } },
+      'fulfilled',
+    ],
+    [
+      '500 rejects with the body message',
+      { status: 500, body: { message: '服务器错误' } },
+      ['服务器错误', 500],
+    ],
+    [
+      '404 with a record message rejects with its text',
+      { status: 404, body: { message: { text: '没有' } } },
+      ['没有', 404],
+    ],
+    [
+      '502 with an HTML page rejects with the empty message',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      ['', 502],
+    ],
+    [
+      'no answer rejects with the transport text and no status',
+      'offline',
+      ['Failed to fetch', undefined],
+    ],
+  ] as const)('%s', async (_name, reply, expected) => {
+    core.service.on('GET', '/api/x', reply as never);
+    const outcome = await failure(request.get('/api/x'));
+    if (expected === 'fulfilled') return expect(outcome).toBe('fulfilled');
+    expect(outcome).toBeInstanceOf(RequestError);
+    expect([(outcome as RequestError).message, (outcome as RequestError).status]).toEqual(expected);
+  });
+
+  it('prefixes the base address and sends the data as the JSON body', async () => {
+    core.service.on('POST', '/api/x', { body: envelope('ok') });
+    await request.post('/api/x', { a: 1 });
+    expect(core.service.requests[0]).toMatchObject({ method: 'POST', body: { a: 1 } });
+  });
+
+  it('counts a 200 body that is not JSON as an empty record, which the processors refuse with "请求异常"', async () => {
+    core.service.on('GET', '/api/x', { status: 200, body: '' });
+    expect((await request.get('/api/x')).data).toEqual({});
+    expect(await failure(common(request.get('/api/x')))).toBe('请求异常');
+    expect(toasts()).toEqual(['请求异常']);
+  });
+
+  it('changes nothing on a 401 during the warm-up and shows nothing', async () => {
+    core.service.on('GET', '/api/sys/user/profile', { status: 401, body: {} });
+    core.store.user.SET_TOKEN('t1');
+    const marker = startInitAuth(() => core.store.user.loadProfile());
+    await marker;
+    expect(core.platform.secureStorage.get('haul_app_token')).toBe('t1');
+    expect(getAuthoring()).toBe(false);
+    expect(core.platform.navigations).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('signs out and relaunches Login once on 401s after the warm-up', async () => {
+    core.service.on('GET', '/api/sys/user/profile', {
+      body: envelope({ sysUser: { id: '7', username: 'u' }, roles: [] }),
+    });
+    core.service.on('GET', '/api/x', { status: 401, body: {} });
+    core.store.user.SET_TOKEN('t1');
+    await startInitAuth(() => core.store.user.loadProfile());
+    expect(core.store.user.profile.id).toBe('7');
+
+    const outcomes = await Promise.all([
+      failure(common(request.get('/api/x'))),
+      failure(common(request.get('/api/x'))),
+    ]);
+    expect(outcomes).toEqual(['用户未登录', '用户未登录']);
+    expect(core.store.user.profile.id).toBeNull();
+    expect(core.platform.secureStorage.has('haul_app_token')).toBe(false);
+    expect(core.platform.navigations.filter((n) => n.kind === 'relaunch')).toEqual([
+      expect.objectContaining({ route: 'Login' }),
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('handleException', () => {
+  it.each([
+    [
+      'an ASCII comma breaks the line',
+      '车次不存在,请刷新',
+      '车次不存在\n请刷新',
+      '车次不存在,请刷新',
+    ],
+    [
+      'a full-width comma does not',
+      '车次不存在，请刷新',
+      '车次不存在，请刷新',
+      '车次不存在，请刷新',
+    ],
+    ['an empty message', '', '请求异常', '请求异常'],
+  ])('shows the toast once: %s', async (_name, message, shown, rejection) => {
+    expect(await failure(handleException(new RequestError(message, 500)))).toBe(rejection);
+    expect(core.platform.toasts).toEqual([{ title: shown, icon: 'none', duration: 2000 }]);
+  });
+
+  it('says the phone has no network when it has none, and rejects with the transport text', async () => {
+    core.platform.network.setConnected(false);
+    expect(await failure(handleException(new RequestError('Failed to fetch')))).toBe(
+      'Failed to fetch',
+    );
+    expect(toasts()).toEqual(['手机网络错误，请检查网络连接']);
+  });
+
+  it('shows nothing for a 401', async () => {
+    expect(await failure(handleException(new RequestError('用户未登录', 401)))).toBe('用户未登录');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('shows a failure of an API call exactly once, with the service text', async () => {
+    core.service.on('GET', '/api/x', {
+      status: 200,
+      body: { success: false, message: { msg: '已接单,不可重复' } },
+    });
+    expect(await failure(common(request.get('/api/x')))).toBe('已接单,不可重复');
+    expect(toasts()).toEqual(['已接单\n不可重复']);
+  });
+});
+
+describe('response processors', () => {
+  it.each([
+    [
+      'result null gives the message',
+      { success: true, result: null, message: '添加成功' },
+      '添加成功',
+    ],
+    ['result false gives the message', { success: true, result: false, message: 'm' }, 'm'],
+    ['result 0 gives the message', { success: true, result: 0, message: 'm' }, 'm'],
+    ['result "" gives the message', { success: true, result: '', message: 'm' }, 'm'],
+    ['a payload is handed over', { success: true, result: { id: 1 }, message: 'm' }, { id: 1 }],
+    ['true is a payload', { success: true, result: true, message: 'm' }, true],
+  ])('commonResponseProcess: %s', async (_name, body, expected) => {
+    expect(await commonResponseProcess(body)).toEqual(expected);
+  });
+
+  it.each([
+    ['a text message', { success: false, message: '失败' }, '失败'],
+    [
+      'a record message gives its first field',
+      { success: false, message: { a: '第一', b: '第二' } },
+      '第一',
+    ],
+    ['no body at all', undefined, ''],
+  ])('commonResponseProcess refuses with %s', async (_name, body, message) => {
+    await expect(commonResponseProcess(body)).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    [200, true],
+    [0, true],
+    [500, false],
+    [undefined, false],
+  ])('booleanResponseProcess with code %s fulfils: %s', async (code, fulfils) => {
+    const outcome = await failure(
+      booleanResponseProcess({ success: false, code, message: { m: '不行' } }),
+    );
+    expect(outcome === 'fulfilled').toBe(fulfils);
+    if (!fulfils) expect((outcome as Error).message).toBe('不行');
+  });
+
+  it.each([
+    [{ first: 'a', second: 'b' }, 'a'],
+    ['text', 'text'],
+    [null, null],
+  ])('processMessage(%j) gives %j', (message, expected) => {
+    expect(processMessage(message)).toBe(expected);
+  });
+});
+
+describe('paramsStringify', () => {
+  it.each([
+    [{ pageNo: 1, keywords: '', status: null, pageSize: 0 }, 'pageNo=1&pageSize=0'],
+    ['a b', 'a%20b'],
+    [
+      {
+        column: 'createTime',
+        order: 'desc',
+        status: 'WAIT_CONFIRM,FINISH',
+        pageNo: 1,
+        pageSize: 10,
+      },
+      'column=createTime&order=desc&status=WAIT_CONFIRM%2CFINISH&pageNo=1&pageSize=10',
+    ],
+    [{ flag: false, gone: undefined }, 'flag=false'],
+    [{ q: '1&x=y' }, 'q=1%26x%3Dy'],
+    [{}, ''],
+    [undefined, ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(paramsStringify(value)).toBe(expected);
+  });
+});
+
+describe('upload and download', () => {
+  it('uploads the file under its part name with the text fields, and reads a non-JSON 200 as {}', async () => {
+    core.service.on('POST', '/api/up', { status: 200, body: 'OK' });
+    const answer = await request.upload('/api/up', new Blob(['x']), {
+      relatedType: 'r',
+      type: 't',
+    });
+    expect(answer.data).toEqual({});
+    const form = core.service.requests[0].body as FormData;
+    expect(form.get('relatedType')).toBe('r');
+    expect(form.get('type')).toBe('t');
+    expect(form.get('file')).toBeInstanceOf(Blob);
+    expect(core.service.requests[0].headers['content-type']).toBeUndefined();
+  });
+
+  it('reads an object URL into the uploaded file', async () => {
+    core.service.on('GET', /^blob:/, { body: 'picture' });
+    core.service.on('POST', '/api/up', { body: envelope('ok') });
+    await request.upload('/api/up', 'blob:local/1');
+    const file = (core.service.requests[1].body as FormData).get('file') as Blob;
+    expect(await file.text()).toBe('picture');
+  });
+
+  it.each([
+    [401, '用户未登录'],
+    [404, '文件无法找到'],
+    [403, '没有权限'],
+    [500, '系统异常，请稍后尝试'],
+  ])('download rejects a %s with "%s"', async (status, message) => {
+    core.service.on('GET', '/api/file?name=a%20b', { status, body: {} });
+    await expect(request.download('/api/file', { name: 'a b' })).rejects.toMatchObject({
+      message,
+      status,
+    });
+  });
+});

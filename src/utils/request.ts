@@ -1,0 +1,255 @@
+import { APP_API_VERSION, BASE_URL } from '@/config';
+import { platform } from '@/platform';
+import type {
+  HeaderRecord,
+  HttpMethod,
+  Params,
+  RequestResponse,
+  ResponseEnvelope,
+} from '@/api/types';
+import { forwardToAuth } from '@/store/access';
+import { useUserStore } from '@/store/modules/user';
+import { commonResponseProcess } from './envelope';
+import { Toast } from './index';
+import {
+  fieldOf,
+  headersOf,
+  messageOf,
+  paramsStringify,
+  processMessage,
+  readBody,
+  RequestError,
+  text,
+} from './envelope';
+import { getInitAuth, isInitAuthFinished } from './initAuth';
+
+export {
+  booleanResponseProcess,
+  commonResponseProcess,
+  notEmpty,
+  paramsStringify,
+  processMessage,
+  RequestError,
+} from './envelope';
+
+export type { ResponseEnvelope, RequestResponse, HeaderRecord } from '@/api/types';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** The one path the warm-up gate never holds: the warm-up's own request. */
+export const WARM_UP_EXCEPTIONS: readonly string[] = ['/api/sys/user/profile'];
+
+const NOT_LOGGED_IN = '用户未登录';
+const FALLBACK_MESSAGE = '请求异常';
+const NO_NETWORK = '手机网络错误，请检查网络连接';
+
+const DOWNLOAD_MESSAGES: Record<number, string> = {
+  401: NOT_LOGGED_IN,
+  404: '文件无法找到',
+  403: '没有权限',
+};
+
+export class RequestClient {
+  /** Only after the warm-up: a 401 then means the login has expired. */
+  handle401(): void {
+    if (!isInitAuthFinished()) return;
+    useUserStore().LOGOUT();
+    forwardToAuth();
+  }
+
+  getHeader(): HeaderRecord {
+    const header: HeaderRecord = {
+      'content-type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+      'API-VERSION': String(APP_API_VERSION),
+    };
+    const token = useUserStore().token;
+    if (token) header['X-Access-Token'] = String(token);
+    return header;
+  }
+
+  get(path: string, data?: unknown, header?: HeaderRecord) {
+    return this.requestAll(path, data, header, 'GET');
+  }
+
+  delete(path: string, data?: unknown, header?: HeaderRecord) {
+    return this.requestAll(path, data, header, 'DELETE');
+  }
+
+  put(path: string, data?: unknown, header?: HeaderRecord) {
+    return this.requestAll(path, data, header, 'PUT');
+  }
+
+  post(path: string, data?: unknown, header?: HeaderRecord) {
+    return this.requestAll(path, data, header, 'POST');
+  }
+
+  requestAll(
+    path: string,
+    data: unknown,
+    header: HeaderRecord = this.getHeader(),
+    method: HttpMethod = 'GET',
+  ): Promise<RequestResponse> {
+    return this.gate(path, header, () => this.send(path, data, header, method));
+  }
+
+  /** Multipart upload of a local file (an object URL or a Blob on the web). */
+  upload(
+    path: string,
+    file: string | Blob,
+    formData: Params = {},
+    name = 'file',
+    header: HeaderRecord = this.getHeader(),
+  ): Promise<RequestResponse<Record<string, unknown>>> {
+    header['content-type'] = 'multipart/form-data';
+    const fields = { ...formData };
+    return this.gate(path, header, async () => {
+      header['content-type'] = 'multipart/form-data';
+      const form = new FormData();
+      form.append(name, await readLocalFile(file));
+      for (const [key, value] of Object.entries(fields)) {
+        if (value !== undefined && value !== null) form.append(key, text(value));
+      }
+      let response: Response;
+      try {
+        response = await platform.fetch(BASE_URL + path, {
+          method: 'POST',
+          // The browser writes the multipart content type with its boundary.
+          headers: withoutContentType(header),
+          body: form,
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        });
+      } catch {
+        throw new RequestError('');
+      }
+      const body = await readBody(response);
+      if (response.status === 200) return { status: 200, headers: headersOf(response), data: body };
+      if (response.status === 401) {
+        this.handle401();
+        throw new RequestError(NOT_LOGGED_IN, 401);
+      }
+      throw new RequestError(text(processMessage(body.message)), response.status);
+    });
+  }
+
+  /** Fulfils with an object URL of the downloaded file. */
+  download(
+    path: string,
+    params?: Params | string,
+    header: HeaderRecord = this.getHeader(),
+  ): Promise<RequestResponse<string>> {
+    let query = '';
+    if (typeof params === 'string') query = params;
+    else if (params !== undefined && params !== null) query = '?' + paramsStringify(params);
+    return this.gate(path, header, async () => {
+      let response: Response;
+      try {
+        response = await platform.fetch(BASE_URL + path + query, {
+          method: 'GET',
+          headers: header,
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        });
+      } catch {
+        throw new RequestError('');
+      }
+      if (response.status === 200) {
+        const blob = await response.blob();
+        return { status: 200, headers: headersOf(response), data: URL.createObjectURL(blob) };
+      }
+      if (response.status === 401) this.handle401();
+      throw new RequestError(
+        DOWNLOAD_MESSAGES[response.status] ?? '系统异常，请稍后尝试',
+        response.status,
+      );
+    });
+  }
+
+  /**
+   * While the warm-up is pending, every path but the exceptions waits for it and then takes a
+   * fresh standard header set over the caller's record (so it carries the token held by then).
+   * Waiters resume in the order they began waiting.
+   */
+  private gate<T>(path: string, header: HeaderRecord, run: () => Promise<T>): Promise<T> {
+    const marker = getInitAuth();
+    if (!marker || marker.isFinished === true || WARM_UP_EXCEPTIONS.includes(path)) return run();
+    return marker.then(() => {
+      Object.assign(header, this.getHeader());
+      return run();
+    });
+  }
+
+  private async send(
+    path: string,
+    data: unknown,
+    header: HeaderRecord,
+    method: HttpMethod,
+  ): Promise<RequestResponse> {
+    let response: Response;
+    try {
+      response = await platform.fetch(BASE_URL + path, {
+        method,
+        headers: header,
+        body: data === undefined || method === 'GET' ? undefined : JSON.stringify(data),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      throw new RequestError(messageOf(error));
+    }
+    const body = await readBody(response);
+    if (response.status === 200) {
+      return {
+        status: 200,
+        headers: headersOf(response),
+        data: body as unknown as ResponseEnvelope,
+      };
+    }
+    if (response.status === 401) {
+      this.handle401();
+      throw new RequestError(NOT_LOGGED_IN, 401);
+    }
+    throw new RequestError(text(processMessage(body.message)), response.status);
+  }
+}
+
+function withoutContentType(header: HeaderRecord): HeaderRecord {
+  const copy = { ...header };
+  delete copy['content-type'];
+  return copy;
+}
+
+async function readLocalFile(file: string | Blob): Promise<Blob> {
+  if (typeof file !== 'string') return file;
+  try {
+    return await (await platform.fetch(file)).blob();
+  } catch (error) {
+    throw new RequestError(messageOf(error));
+  }
+}
+
+export const request = new RequestClient();
+
+/**
+ * The single failure step of every API call: shows the failure once (commas become line
+ * breaks; a phone without network says so instead; a 401 shows nothing because Login is
+ * opening) and rejects with the text, "请求异常" when it is empty.
+ */
+export function handleException(error: unknown): Promise<never> {
+  const message = messageOf(error);
+  let shown = message.replace(/,/g, '\n');
+  if (!platform.device.isConnected()) shown = NO_NETWORK;
+  if (fieldOf(error, 'status') !== 401) Toast(shown || FALLBACK_MESSAGE);
+  return Promise.reject(message || FALLBACK_MESSAGE);
+}
+
+/** The common chain: the envelope's payload, failures shown once. */
+export function common<T>(call: Promise<RequestResponse<unknown>>): Promise<T> {
+  return call
+    .then((response) => response.data)
+    .then((envelope) => commonResponseProcess<T>(envelope))
+    .catch(handleException);
+}
+
+/** The raw chain: the whole envelope, failures shown once. */
+export function raw<T = ResponseEnvelope>(call: Promise<RequestResponse<unknown>>): Promise<T> {
+  return call.then((response) => response.data as T).catch(handleException);
+}
