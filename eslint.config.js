@@ -15,6 +15,7 @@ export default tseslint.config(
       'public/**',
       'service/data/**',
       '.tmp/**',
+      'screenshots/**',
     ],
   },
   js.configs.recommended,

@@ -117,7 +117,35 @@ test.describe('account flows in a phone browser', () => {
     await expect(screen(page, 'Home')).toBeVisible();
   });
 
-  test("shows the service's message for a wrong password and keeps the fields", async ({ page }) => {
+  test('switches to the code tab when the driver swipes the form to the left', async ({ page }) => {
+    const login = await openLogin(page);
+    const passwordTab = login.getByText('密码登录', { exact: true });
+    const codeTab = login.getByText('验证码登录', { exact: true });
+    await expect(passwordTab).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(codeTab).toHaveCSS('color', 'rgb(184, 190, 204)');
+
+    const box = (await login.locator('.login__pages').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x, y }];
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: at(box.x + box.width - 20),
+    });
+    for (let step = 1; step <= 8; step++) {
+      const x = box.x + box.width - 20 - (step * box.width * 0.7) / 8;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect(codeTab).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(passwordTab).toHaveCSS('color', 'rgb(184, 190, 204)');
+    await expect(login.getByText('获取验证码')).toBeInViewport();
+  });
+
+  test("shows the service's message for a wrong password and keeps the fields", async ({
+    page,
+  }) => {
     const login = await openLogin(page);
     await signInByPassword(page, DEMO_DRIVER, 'not-the-password');
     await expect(toast(page, '用户名或密码错误')).toBeVisible();
@@ -142,7 +170,11 @@ test.describe('account flows in a phone browser', () => {
 });
 
 /** Runs in the page: every localStorage value and every IndexedDB record, as searchable text. */
-async function readAllStorage(): Promise<{ localStorage: string; indexedDB: string; idbRecords: number }> {
+async function readAllStorage(): Promise<{
+  localStorage: string;
+  indexedDB: string;
+  idbRecords: number;
+}> {
   const texts: string[] = [];
   const decoder = new TextDecoder('utf-8', { fatal: false });
   const flatten = (value: unknown, depth = 0): string => {

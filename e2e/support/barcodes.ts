@@ -140,6 +140,25 @@ export function fakeCameraVideo(code: Pixels | null, options: FakeCameraOptions 
   return Buffer.concat(frames);
 }
 
+/** The code at the largest module size (up to 6 px) that fits `fraction` of a width x height frame. */
+export async function fittingCode(
+  text: string,
+  kind: BarcodeKind,
+  width: number,
+  height: number,
+  fraction = 0.8,
+): Promise<Pixels> {
+  let code = decodePng(await barcodePng(text, kind, 1));
+  for (let scale = 6; scale > 1; scale--) {
+    const candidate = decodePng(await barcodePng(text, kind, scale));
+    if (candidate.width <= width * fraction && candidate.height <= height * fraction) {
+      code = candidate;
+      break;
+    }
+  }
+  return code;
+}
+
 /** Writes the fake-camera video of `text` as `kind` to `path` and returns the path. */
 export async function writeFakeCamera(
   path: string,
@@ -147,6 +166,8 @@ export async function writeFakeCamera(
   kind: BarcodeKind = 'QRCode',
   options: FakeCameraOptions = {},
 ): Promise<string> {
-  writeFileSync(path, fakeCameraVideo(decodePng(await barcodePng(text, kind)), options));
+  const { width = 640, height = 480 } = options;
+  const code = await fittingCode(text, kind, width, height, options.fraction ?? 0.8);
+  writeFileSync(path, fakeCameraVideo(code, { ...options, fraction: 1 }));
   return path;
 }

@@ -6,7 +6,7 @@ export type * from './types';
 
 /** Every unit of this folder but the index, the shared types and tests is an area under its own name. */
 const units = import.meta.glob<Record<string, unknown>>(
-  ['./*.ts', '!./index.ts', '!./types.ts', '!./*.test.ts', '!./*.spec.ts'],
+  ['./*.ts', '!./index.ts', '!./types.ts', '!./*.test.ts'],
   { eager: true },
 );
 

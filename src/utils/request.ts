@@ -9,9 +9,9 @@ import type {
 } from '@/api/types';
 import { forwardToAuth } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
-import { commonResponseProcess } from './envelope';
 import { Toast } from './index';
 import {
+  commonResponseProcess,
   fieldOf,
   headersOf,
   messageOf,

@@ -6,12 +6,27 @@ import { mountPage } from '@/platform/testing';
 import { forwardToAuth, getAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
 import { setInitAuth, type InitAuth } from '@/utils/initAuth';
-import { bodiesSent, envelope, heldAnswer, refusal, setUpAccount, tap, toastTitles } from './accountTesting';
+import {
+  bodiesSent,
+  envelope,
+  heldAnswer,
+  refusal,
+  setUpAccount,
+  tap,
+  toastTitles,
+} from './accountTesting';
 import Login from './index.vue';
 
 const DRIVER = '13800000001';
 const PROFILE = {
-  sysUser: { id: 'u1', username: DRIVER, realname: '张师傅', phone: DRIVER, avatar: null, status: 1 },
+  sysUser: {
+    id: 'u1',
+    username: DRIVER,
+    realname: '张师傅',
+    phone: DRIVER,
+    avatar: null,
+    status: 1,
+  },
   userProperty: { promotionCode: 'K1' },
   cloudDriverId: 'd1',
   roles: ['cloud_team_driver'],
@@ -39,8 +54,12 @@ async function openLogin() {
 
 type Screen = Awaited<ReturnType<typeof openLogin>>;
 
-async function fill(screen: Screen, fields: Partial<Record<'username' | 'password' | 'mobile' | 'code', string>>) {
-  for (const [name, text] of Object.entries(fields)) await screen.ui[name as keyof typeof fields]().setValue(text);
+async function fill(
+  screen: Screen,
+  fields: Partial<Record<'username' | 'password' | 'mobile' | 'code', string>>,
+) {
+  for (const [name, text] of Object.entries(fields))
+    await screen.ui[name as keyof typeof fields]().setValue(text);
 }
 
 function answerSignIn() {
@@ -60,21 +79,54 @@ afterEach(() => {
 
 describe('Login checks', () => {
   it.each([
-    ['valid fields and the box unticked', 0, { username: DRIVER, password: 'pw' }, false, '请勾选用户协议和隐私政策'],
-    ['an invalid number and the box unticked', 0, { username: '1380000000', password: 'pw' }, false, '请输入手机号,并检查是否有误'],
-    ['a number that begins with 2', 0, { username: '23800000001', password: 'pw' }, true, '请输入手机号,并检查是否有误'],
-    ['an empty password beside a filled code tab', 0, { username: DRIVER, mobile: DRIVER, code: '123456' }, true, '请输入密码'],
+    [
+      'valid fields and the box unticked',
+      0,
+      { username: DRIVER, password: 'pw' },
+      false,
+      '请勾选用户协议和隐私政策',
+    ],
+    [
+      'an invalid number and the box unticked',
+      0,
+      { username: '1380000000', password: 'pw' },
+      false,
+      '请输入手机号,并检查是否有误',
+    ],
+    [
+      'a number that begins with 2',
+      0,
+      { username: '23800000001', password: 'pw' },
+      true,
+      '请输入手机号,并检查是否有误',
+    ],
+    [
+      'an empty password beside a filled code tab',
+      0,
+      { username: DRIVER, mobile: DRIVER, code: '123456' },
+      true,
+      '请输入密码',
+    ],
     ['an empty code', 1, { mobile: DRIVER }, true, '请输入验证码'],
-    ['an empty code tab beside a filled password tab', 1, { username: DRIVER, password: 'pw' }, true, '请输入手机号,并检查是否有误'],
-  ] as const)('with %s shows only its toast and sends nothing', async (_case, tab, fields, ticked, toast) => {
-    const screen = await openLogin();
-    await fill(screen, fields);
-    await tap(screen.ui.tabs()[tab]);
-    if (ticked) await tap(screen.ui.label());
-    await tap(screen.ui.submit());
-    expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
-    expect(fake.http.requests).toEqual([]);
-  });
+    [
+      'an empty code tab beside a filled password tab',
+      1,
+      { username: DRIVER, password: 'pw' },
+      true,
+      '请输入手机号,并检查是否有误',
+    ],
+  ] as const)(
+    'with %s shows only its toast and sends nothing',
+    async (_case, tab, fields, ticked, toast) => {
+      const screen = await openLogin();
+      await fill(screen, fields);
+      await tap(screen.ui.tabs()[tab]);
+      if (ticked) await tap(screen.ui.label());
+      await tap(screen.ui.submit());
+      expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
+      expect(fake.http.requests).toEqual([]);
+    },
+  );
 });
 
 describe('Login sign-in', () => {
@@ -122,7 +174,9 @@ describe('Login sign-in', () => {
     await fill(screen, { username: DRIVER, password: 'pw' });
     await tap(screen.ui.label());
     await tap(screen.ui.submit());
-    expect((screen.vm as unknown as { state: { loginLoading: boolean } }).state.loginLoading).toBe(false);
+    expect((screen.vm as unknown as { state: { loginLoading: boolean } }).state.loginLoading).toBe(
+      false,
+    );
     expect(fake.storage.get('username')).toBe(DRIVER);
     expect(fake.navigations).toEqual([]);
     profile.release();
@@ -141,7 +195,9 @@ describe('Login sign-in', () => {
     expect(screen.ui.password().element.value).toBe('wrong');
     expect(fake.storage.data.size + fake.secureStorage.data.size).toBe(0);
     expect(fake.navigations).toEqual([]);
-    expect((screen.vm as unknown as { state: { loginLoading: boolean } }).state.loginLoading).toBe(false);
+    expect((screen.vm as unknown as { state: { loginLoading: boolean } }).state.loginLoading).toBe(
+      false,
+    );
   });
 
   it('drops a second tap while the sign-in call waits', async () => {
@@ -196,18 +252,21 @@ describe('Login code request', () => {
 describe('Login screen', () => {
   it('fills nothing in when nothing is remembered', async () => {
     const screen = await openLogin();
-    expect(screen.wrapper.findAll('input').map((input) => input.element.value)).toEqual(['', '', '', '']);
+    expect(screen.wrapper.findAll('input').map((input) => input.element.value)).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('fills both number fields with the remembered name, each editable on its own', async () => {
     fake.storage.set('username', DRIVER);
     fake.secureStorage.set('password', 'kept');
     const screen = await openLogin();
-    expect([screen.ui.username(), screen.ui.password(), screen.ui.mobile()].map((f) => f.element.value)).toEqual([
-      DRIVER,
-      'kept',
-      DRIVER,
-    ]);
+    expect(
+      [screen.ui.username(), screen.ui.password(), screen.ui.mobile()].map((f) => f.element.value),
+    ).toEqual([DRIVER, 'kept', DRIVER]);
     await screen.ui.mobile().setValue('13900000009');
     expect(screen.ui.username().element.value).toBe(DRIVER);
   });
@@ -228,7 +287,8 @@ describe('Login screen', () => {
 
   it('switches tabs by label and by swiping, colouring the current one', async () => {
     const screen = await openLogin();
-    const current = () => screen.ui.tabs().map((tab) => tab.classes().includes('login__tab--current'));
+    const current = () =>
+      screen.ui.tabs().map((tab) => tab.classes().includes('login__tab--current'));
     expect(current()).toEqual([true, false]);
     await tap(screen.ui.tabs()[1]);
     expect(current()).toEqual([false, true]);
@@ -267,7 +327,11 @@ describe('Login screen', () => {
 describe('Login on show', () => {
   it.each([
     ['a known profile moves on to Home', PROFILE, [{ kind: 'replace', route: 'Home', query: {} }]],
-    ['no profile keeps the driver here', { ...PROFILE, sysUser: { ...PROFILE.sysUser, id: null } }, []],
+    [
+      'no profile keeps the driver here',
+      { ...PROFILE, sysUser: { ...PROFILE.sysUser, id: null } },
+      [],
+    ],
   ])('after the warm-up, %s', async (_case, answer, navigations) => {
     let settle!: () => void;
     const warmUp: InitAuth = new Promise<void>((resolve) => (settle = resolve));
@@ -319,6 +383,11 @@ describe('Login unload', () => {
     const again = await openLogin();
     const state = (again.vm as unknown as { state: Record<string, unknown> }).state;
     expect(state).toMatchObject({ tabCurrent: 0, checked: false, loginLoading: false });
-    expect(again.wrapper.findAll('input').map((input) => input.element.value)).toEqual([DRIVER, 'kept', DRIVER, '']);
+    expect(again.wrapper.findAll('input').map((input) => input.element.value)).toEqual([
+      DRIVER,
+      'kept',
+      DRIVER,
+      '',
+    ]);
   });
 });

@@ -3,7 +3,15 @@ import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { useUserStore } from '@/store/modules/user';
-import { bodiesSent, envelope, heldAnswer, refusal, setUpAccount, tap, toastTitles } from '../Login/accountTesting';
+import {
+  bodiesSent,
+  envelope,
+  heldAnswer,
+  refusal,
+  setUpAccount,
+  tap,
+  toastTitles,
+} from '../Login/accountTesting';
 import Register from './index.vue';
 
 const PHONE = '13900000009';
@@ -45,7 +53,9 @@ describe('Register', () => {
   it('draws its spacer, back arrow and title', async () => {
     fake.statusBarHeight = 24;
     const screen = await openRegister();
-    expect(screen.wrapper.find('.register__bar').attributes('style')).toContain('calc(48 * var(--rpx))');
+    expect(screen.wrapper.find('.register__bar').attributes('style')).toContain(
+      'calc(48 * var(--rpx))',
+    );
     expect(screen.wrapper.find('h1').text()).toBe('注册');
     await tap(screen.wrapper.find('.icon-app-left'));
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 1 }]);
@@ -55,13 +65,16 @@ describe('Register', () => {
     ['an empty form', ['', '', ''], '请输入手机号,并检查是否有误'],
     ['a valid number only', [PHONE, '', ''], '请输入密码'],
     ['no code', [PHONE, 'secret', ''], '请输入验证码'],
-  ])('with %s shows only its toast and sends nothing', async (_case, [phone, password, code], toast) => {
-    const screen = await openRegister();
-    await fill(screen, phone, password, code);
-    await tap(screen.submit());
-    expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
-    expect(fake.http.requests).toEqual([]);
-  });
+  ])(
+    'with %s shows only its toast and sends nothing',
+    async (_case, [phone, password, code], toast) => {
+      const screen = await openRegister();
+      await fill(screen, phone, password, code);
+      await tap(screen.submit());
+      expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
+      expect(fake.http.requests).toEqual([]);
+    },
+  );
 
   it('registers, goes back and shows "注册成功" there 400 ms later, still signed out', async () => {
     vi.useFakeTimers();
@@ -98,7 +111,9 @@ describe('Register', () => {
     const screen = await openRegister();
     await fill(screen, PHONE, 'secret', '123456');
     await tap(screen.submit());
-    await (screen.vm as unknown as { handleSubmitRegister(): Promise<void> }).handleSubmitRegister();
+    await (
+      screen.vm as unknown as { handleSubmitRegister(): Promise<void> }
+    ).handleSubmitRegister();
     held.release();
     await flushPromises();
     expect(fake.http.sent('/api/sys/oap/clientRegister')).toHaveLength(1);

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
-import { bodiesSent, envelope, heldAnswer, refusal, setUpAccount, tap, toastTitles } from '../Login/accountTesting';
+import {
+  bodiesSent,
+  envelope,
+  heldAnswer,
+  refusal,
+  setUpAccount,
+  tap,
+  toastTitles,
+} from '../Login/accountTesting';
 import ResetPassword from './index.vue';
 
 const PHONE = '13800000001';
@@ -51,13 +59,16 @@ describe('ResetPassword', () => {
     ['an empty form', ['', '', ''], '请输入手机号,并检查是否有误'],
     ['a valid number only', [PHONE, '', ''], '请输入新密码'],
     ['no code', [PHONE, 'New@2026', ''], '请输入验证码'],
-  ])('with %s shows only its toast and sends nothing', async (_case, [phone, password, code], toast) => {
-    const screen = await openReset();
-    await fill(screen, phone, password, code);
-    await tap(screen.submit());
-    expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
-    expect(fake.http.requests).toEqual([]);
-  });
+  ])(
+    'with %s shows only its toast and sends nothing',
+    async (_case, [phone, password, code], toast) => {
+      const screen = await openReset();
+      await fill(screen, phone, password, code);
+      await tap(screen.submit());
+      expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
+      expect(fake.http.requests).toEqual([]);
+    },
+  );
 
   it.each([
     ['the service text', '密码重置成功', '密码重置成功'],

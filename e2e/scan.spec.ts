@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { barcodePng, writeFakeCamera, type BarcodeKind } from './support/barcodes';
+import { fakeCameraArgs, launchPhone } from './support/phone';
+import { demoPackages, expect, test } from './support/server';
+
+const DEMO_DRIVER = '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
+const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
+const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+let videos: string;
+let unused: string[] = [];
+
+test.beforeAll(() => {
+  videos = mkdtempSync(join(tmpdir(), 'kelvano-camera-'));
+});
+
+test.afterAll(() => {
+  rmSync(videos, { recursive: true, force: true });
+});
+
+/** A package number no other test of this file has used. */
+async function freshPackage(): Promise<string> {
+  if (!unused.length) unused = await demoPackages();
+  const number = unused.shift();
+  if (!number) throw new Error('the demo service has no package left to scan');
+  return number;
+}
+
+/** Records what the decoder read, without touching the app: it wraps the page's Worker. */
+async function recordReads(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const reads: { type: string; text: string }[] = [];
+    (window as unknown as { __reads: typeof reads }).__reads = reads;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent) => {
+          if (event.data?.hit) reads.push(event.data.hit);
+        });
+      }
+    };
+  });
+}
+
+const readsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __reads: { type: string; text: string }[] }).__reads);
+
+function addsSent(page: Page): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().includes(ADD_PATH)) bodies.push(request.postDataJSON());
+  });
+  return bodies;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await login.getByText('我已阅读并同意').tap();
+  await login.getByRole('button', { name: '登录' }).tap();
+  const home = screen(page, 'Home');
+  await expect(home.getByText('开始装车')).toBeVisible();
+  return home;
+}
+
+async function totalOf(page: Page): Promise<number> {
+  const total = screen(page, 'Home').getByTestId('total');
+  return (await total.count()) ? Number(await total.textContent()) : 0;
+}
+
+/** A phone whose camera shows `text` as a `kind` code, signed in on Home. */
+async function phoneWithCamera(baseURL: string, name: string, text: string, kind: BarcodeKind) {
+  const video = await writeFakeCamera(join(videos, `${name}.y4m`), text, kind, {
+    blankSeconds: 0.5,
+  });
+  const { browser, context } = await launchPhone(baseURL, fakeCameraArgs(video));
+  await recordReads(context);
+  const page = await context.newPage();
+  const adds = addsSent(page);
+  const home = await signIn(page);
+  await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
+  return { browser, page, home, adds };
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('loading packages with the camera', () => {
+  test('adds a scanned QR package once, however long its code stays before the camera', async ({
+    service,
+  }) => {
+    const number = await freshPackage();
+    const phone = await phoneWithCamera(service.baseURL, 'qr', LABEL_URL(number), 'QRCode');
+    try {
+      const { page, home, adds } = phone;
+      await expect.poll(() => totalOf(page)).not.toBeNaN();
+      const before = await totalOf(page);
+
+      await home.getByLabel('扫码').tap();
+      await expect(toast(page, '添加成功')).toBeVisible({ timeout: 10_000 });
+      expect(adds).toEqual([expect.objectContaining({ packageId: number })]);
+      await expect(home.getByTestId('total')).toHaveText(String(before + 1));
+      await expect(home.getByTestId('package-table')).toBeVisible();
+
+      // Read again a second later: refused here, before any request.
+      await expect(toast(page, '已添加过该包裹，请勿重复添加!')).toBeVisible({ timeout: 5_000 });
+      await page.waitForTimeout(1500);
+      expect(adds).toHaveLength(1);
+
+      await home.getByText('返回').tap();
+      await expect(home.getByTestId('scan-overlay')).toBeHidden();
+      await expect(page.locator('[data-code-reader]')).toHaveCount(0);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  test('reads a Code 128 package label', async ({ service }) => {
+    const number = await freshPackage();
+    const phone = await phoneWithCamera(service.baseURL, 'code128', `code%3D${number}`, 'Code128');
+    try {
+      await phone.home.getByLabel('扫码').tap();
+      await expect(toast(phone.page, '添加成功')).toBeVisible({ timeout: 10_000 });
+      expect(phone.adds).toEqual([expect.objectContaining({ packageId: number })]);
+      expect((await readsOf(phone.page))[0]).toEqual({ type: 'Code128', text: `code%3D${number}` });
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  test('reads an EAN-13 code and sends nothing for a text without a package', async ({
+    service,
+  }) => {
+    const phone = await phoneWithCamera(service.baseURL, 'ean13', '6901234567892', 'EAN13');
+    try {
+      await phone.home.getByLabel('扫码').tap();
+      await expect
+        .poll(() => readsOf(phone.page), { timeout: 10_000 })
+        .toContainEqual({ type: 'EAN13', text: '6901234567892' });
+      expect(phone.adds).toEqual([]);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+});
+
+test.describe('loading packages without a camera', () => {
+  test('says the camera cannot open and still reads a picture from the album', async ({ page }) => {
+    const number = await freshPackage();
+    const picture = join(videos, 'label.png');
+    writeFileSync(picture, await barcodePng(LABEL_URL(number), 'QRCode', 6));
+    const adds = addsSent(page);
+    const home = await signIn(page);
+
+    await home.getByLabel('扫码').tap();
+    await expect(toast(page, '无法打开相机，请允许使用相机')).toBeVisible({ timeout: 10_000 });
+    await expect(home.getByTestId('scan-overlay')).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await home.getByText('相册').tap();
+    await (await chooser).setFiles(picture);
+    await expect(toast(page, '添加成功')).toBeVisible({ timeout: 10_000 });
+    expect(adds).toEqual([expect.objectContaining({ packageId: number })]);
+  });
+
+  test('adds a typed number, then ends the loading and shows the slogan again', async ({
+    page,
+  }) => {
+    const number = await freshPackage();
+    const adds = addsSent(page);
+    const home = await signIn(page);
+
+    await home.getByPlaceholder('请输入包裹号').fill(number);
+    await home.getByRole('button', { name: '添加' }).tap();
+    await expect(toast(page, '添加成功')).toBeVisible();
+    expect(adds).toEqual([expect.objectContaining({ packageId: number })]);
+    await expect(home.getByTestId('package-table')).toBeVisible();
+
+    await home.getByRole('button', { name: '结束装车' }).tap();
+    await expect(page.getByText('确认结束装车？')).toBeVisible();
+    await page.locator('.van-dialog__confirm').tap();
+    await expect(home.getByText('Tarsel车队 因你而变')).toBeVisible();
+    await expect(home.getByText('让物流更高效')).toBeVisible();
+    await expect(home.getByRole('button', { name: '结束装车' })).toHaveCount(0);
+  });
+});
