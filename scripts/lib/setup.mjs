@@ -124,7 +124,7 @@ export function ensureChromium() {
     run(
       'Installing Chromium (apt-get install chromium)',
       'sh',
-      ['-c', 'apt-get update && apt-get install -y --no-install-recommends chromium'],
+      ['-c', 'apt-get update && apt-get install -y chromium'],
       { env: { DEBIAN_FRONTEND: 'noninteractive' } },
     );
     const installed = findChromium();

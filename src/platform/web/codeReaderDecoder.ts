@@ -47,7 +47,13 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Body = WithoutId<DecodeRequest>;
 
 function send(body: Body, transfer: Transferable[] = []): Promise<DecodeOutcome> {
-  const target = decoderWorker();
+  let target: Worker;
+  try {
+    target = decoderWorker();
+  } catch (error) {
+    // No workers here, or the page's policy refused this one.
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
   const id = ++lastId;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });

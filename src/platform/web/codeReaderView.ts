@@ -5,7 +5,8 @@
  * Failures reach `onerror` with `code` the browser's error name when the camera cannot be opened
  * ("NotAllowedError", "NotFoundError", "NotReadableError", "NotSupportedError", ...) and
  * `code` "DecoderError" when the decoder could not be loaded.
- */ import type { CodeReaderStyle, CodeReaderView, Symbology } from '../types';
+ */
+import type { CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import { buildReaderElements, type ReaderElements } from './codeReaderDom';
 import { decodeFrame, warmDecoder } from './codeReaderDecoder';
 import { frameSize } from './codeReaderFrame';
@@ -103,7 +104,8 @@ export class WebCodeReaderView implements CodeReaderView {
     video.play().catch(() => {
       // Autoplay of a muted inline video is allowed; a refusal still leaves frames to read.
     });
-    this.applyTorch();
+    // A camera opens with its lamp off; light it again after a return from the background.
+    if (this.flash) this.applyTorch();
     this.requestFrame();
   }
 

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CodeReaderStyle, Symbology } from '../types';
+import { decodeFrame } from './codeReaderDecoder';
+import { WebCodeReaderView } from './codeReaderView';
+
+vi.mock('./codeReaderDecoder', () => ({
+  warmDecoder: vi.fn(() => Promise.resolve({ hit: null, decodeMs: 0 })),
+  decodeFrame: vi.fn(),
+}));
+
+const STYLE: CodeReaderStyle = {
+  top: '0',
+  left: '0',
+  height: '90%',
+  frameColor: '#0099ff',
+  scanbarColor: '#0099ff',
+  position: 'absolute',
+};
+
+function fakeCamera(capabilities: Record<string, unknown> = {}) {
+  const track = {
+    stop: vi.fn(),
+    getCapabilities: () => capabilities,
+    applyConstraints: vi.fn(() => Promise.resolve()),
+  };
+  return { track, stream: { getTracks: () => [track], getVideoTracks: () => [track] } };
+}
+
+let getUserMedia: ReturnType<typeof vi.fn>;
+const views: WebCodeReaderView[] = [];
+
+function newView(symbologies: Symbology[] = ['QRCode']) {
+  const view = new WebCodeReaderView('barcode', symbologies, STYLE);
+  views.push(view);
+  return view;
+}
+let visibility: DocumentVisibilityState;
+
+function setVisibility(state: DocumentVisibilityState) {
+  visibility = state;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function openView(camera = fakeCamera()) {
+  getUserMedia.mockResolvedValue(camera.stream);
+  const host = document.createElement('div');
+  document.body.append(host);
+  const view = newView(['QRCode', 'Code128']);
+  const marks: string[] = [];
+  const errors: unknown[] = [];
+  view.onmarked = (_type, text) => marks.push(text);
+  view.onerror = (error) => errors.push(error);
+  view.attachTo(host);
+  return { view, host, camera, marks, errors };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  getUserMedia = vi.fn();
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia },
+    configurable: true,
+  });
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { get: () => visibility, configurable: true });
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  // Our streams are stand-ins, which the element would refuse.
+  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  views.splice(0).forEach((view) => view.close());
+  document.body.innerHTML = '';
+  vi.mocked(decodeFrame).mockReset();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the web reader view', () => {
+  it('opens the rear camera and lays a muted inline video over the host', async () => {
+    const { host } = openView();
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { facingMode: 'environment' },
+      audio: false,
+    });
+    const video = host.querySelector('[data-code-reader="barcode"] video')!;
+    for (const name of ['playsinline', 'muted', 'autoplay'])
+      expect(video.hasAttribute(name)).toBe(true);
+  });
+
+  it.each([
+    ['refused', new DOMException('Permission denied', 'NotAllowedError'), 'NotAllowedError'],
+    ['missing', new DOMException('Requested device not found', 'NotFoundError'), 'NotFoundError'],
+  ])('reports a camera that is %s, and stays on screen', async (_case, failure, code) => {
+    getUserMedia.mockRejectedValue(failure);
+    const host = document.createElement('div');
+    const view = newView();
+    const errors: unknown[] = [];
+    view.onerror = (error) => errors.push(error);
+    view.attachTo(host);
+    await settle();
+    expect(errors).toEqual([{ code, message: failure.message }]);
+    expect(host.querySelector('[data-code-reader]')).not.toBeNull();
+  });
+
+  it('reports a browser without camera access', async () => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
+    const view = newView();
+    const errors: { code?: unknown }[] = [];
+    view.onerror = (error) => errors.push(error);
+    view.attachTo(document.createElement('div'));
+    await settle();
+    expect(errors.map((error) => error.code)).toEqual(['NotSupportedError']);
+  });
+
+  it('releases the camera in the background and opens it again on return while open', async () => {
+    const { view, camera } = openView();
+    await settle();
+    setVisibility('hidden');
+    expect(camera.track.stop).toHaveBeenCalledTimes(1);
+    setVisibility('visible');
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+
+    view.close();
+    setVisibility('hidden');
+    setVisibility('visible');
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops the camera and removes its elements on close, also when the camera answers late', async () => {
+    const late = fakeCamera();
+    let answer!: (stream: unknown) => void;
+    getUserMedia.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const host = document.createElement('div');
+    const view = newView();
+    view.attachTo(host);
+    view.close();
+    expect(host.children).toHaveLength(0);
+    answer(late.stream);
+    await settle();
+    expect(late.track.stop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['through the torch constraint', { torch: true }, [[{ advanced: [{ torch: true }] }]]],
+    ['not at all on a camera without one', {}, []],
+  ])('switches the lamp %s', async (_case, capabilities, calls) => {
+    const { view, camera } = openView(fakeCamera(capabilities));
+    await settle();
+    view.setFlash(true);
+    expect(camera.track.applyConstraints.mock.calls).toEqual(calls);
+  });
+
+  it('reads one code per start, with one frame in flight at a time', async () => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ close() {} })),
+    );
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      setTimeout(() => callback(0), 1),
+    );
+    let finish!: (outcome: unknown) => void;
+    vi.mocked(decodeFrame).mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
+    const { view, host, marks } = openView();
+    const video = host.querySelector('video')!;
+    Object.defineProperty(video, 'readyState', { value: 4 });
+    Object.defineProperty(video, 'videoWidth', { value: 1280 });
+    Object.defineProperty(video, 'videoHeight', { value: 720 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(decodeFrame).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(createImageBitmap).mock.calls[0][1]).toMatchObject({
+      resizeWidth: 640,
+      resizeHeight: 360,
+    });
+
+    vi.mocked(decodeFrame).mockResolvedValue({ hit: { type: 'QRCode', text: 'PK2' }, decodeMs: 1 });
+    finish({ hit: { type: 'QRCode', text: 'PK1' }, decodeMs: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(marks).toEqual(['PK1']);
+    expect(decodeFrame).toHaveBeenCalledTimes(1);
+
+    view.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(marks).toEqual(['PK1', 'PK2']);
+    view.close();
+  });
+});
