@@ -5,7 +5,7 @@ import type { Settings } from './settings';
 import { requireSession } from './http/auth';
 import type { Ctx } from './http/context';
 import { envelope } from './http/envelope';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling } from './http/errors';
 import { hasBuiltApp, isAppPage, serveBuiltApp } from './http/static';
 import { userRoutes } from './routes/user';
 import { tripRoutes } from './routes/trips';
@@ -23,6 +23,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     // Every id the app sends is text; nothing is coerced, so a wrong type is refused, not guessed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 300 },
+    frameworkErrors: frameworkErrors(settings.now),
   });
   app.decorateRequest('auth', null);
   installErrorHandling(app, settings.now, settings.reportError);

@@ -238,10 +238,13 @@ describe('processing of single functions', () => {
     ).resolves.toBe('添加成功!');
   });
 
-  it('gives version "0.0.0" for an application the version service does not know', async () => {
-    core.service.on('GET', /queryByAppId/, { body: envelope(null) });
-    await expect(apis.system.queryByAppId('x')).resolves.toEqual({ versionNo: '0.0.0' });
-  });
+  it.each([null, undefined, '', false, 0])(
+    'gives version "0.0.0" for an application the version service does not know (result %j)',
+    async (result) => {
+      core.service.on('GET', /queryByAppId/, { body: envelope(result, '查询成功') });
+      await expect(apis.system.queryByAppId('x')).resolves.toEqual({ versionNo: '0.0.0' });
+    },
+  );
 
   it.each([
     ['a refusal', { body: { success: false, message: '无此应用' } }, '无此应用'],

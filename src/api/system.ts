@@ -1,4 +1,5 @@
-import { commonResponseProcess, raw, request } from '@/utils/request';
+import { messageOf } from '@/utils/envelope';
+import { commonResponseProcess, isEmptyResult, raw, request } from '@/utils/request';
 import type { ResponseEnvelope, VersionRecord } from './types';
 
 /** Multipart upload under the part "file"; hands back the whole envelope. */
@@ -17,20 +18,8 @@ export function queryByAppId(appId: string): Promise<VersionRecord> {
     .get(`/api/kvl/versionInfo/queryByAppId?appId=${encodeURIComponent(String(appId ?? ''))}`)
     .then((response) => {
       const envelope = { ...(response.data as object) } as ResponseEnvelope<VersionRecord>;
-      if (
-        envelope.result === undefined ||
-        envelope.result === null ||
-        (envelope.result as unknown) === ''
-      ) {
-        envelope.result = { versionNo: '0.0.0' };
-      }
+      if (isEmptyResult(envelope.result)) envelope.result = { versionNo: '0.0.0' };
       return commonResponseProcess<VersionRecord>(envelope);
     })
-    .catch((error: unknown) => {
-      const message =
-        typeof error === 'object' && error !== null
-          ? (error as { message?: unknown }).message
-          : error;
-      return Promise.reject(typeof message === 'string' && message !== '' ? message : '请求异常');
-    });
+    .catch((error: unknown) => Promise.reject(messageOf(error) || '请求异常'));
 }

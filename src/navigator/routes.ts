@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { DEFAULT_WINDOW } from '@/platform/host';
 import type { RouteDef, WindowStyle } from '@/platform/types';
 import { navgiter } from './index';
 
@@ -7,13 +8,6 @@ type PageModule = { default: Component };
 // A screen not written yet opens the shared placeholder, which shows its route's title.
 const screens = import.meta.glob<PageModule>('../pages/*/index.vue');
 const placeholder = () => import('../pages/Placeholder.vue') as Promise<PageModule>;
-
-const DEFAULT_WINDOW: Omit<WindowStyle, 'title'> = {
-  titleBar: true,
-  titleColor: 'white',
-  titleBackground: '#2685FE',
-  pageScroll: true,
-};
 
 function route(name: string, window: Partial<WindowStyle> & { title: string }): RouteDef {
   return {

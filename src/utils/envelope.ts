@@ -57,7 +57,8 @@ export function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : text(fieldOf(error, 'message'));
 }
 
-function isEmptyResult(result: unknown): boolean {
+/** An empty payload: absent, null, false, 0 or "". */
+export function isEmptyResult(result: unknown): boolean {
   return (
     result === undefined || result === null || result === false || result === 0 || result === ''
   );

@@ -26,6 +26,7 @@ import { getInitAuth, isInitAuthFinished } from './initAuth';
 export {
   booleanResponseProcess,
   commonResponseProcess,
+  isEmptyResult,
   notEmpty,
   paramsStringify,
   processMessage,

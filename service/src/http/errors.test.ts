@@ -70,6 +70,35 @@ describe('bad input', () => {
     expect(reply.body).toMatchObject({ success: false, code: 400, message });
   });
 
+  it.each([
+    [
+      'a broken URL encoding',
+      '/api/kvl/cloudTeam/shuttleOrderInfo/queryById%E0%A4%A',
+      400,
+      '请求地址不正确',
+    ],
+    [
+      'an over-long path part',
+      `/api/sys/dict/getDictItems/${'a'.repeat(400)}`,
+      414,
+      '请求地址过长',
+    ],
+  ])('answers %s with an envelope too', async (_, url, status, message) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'x-access-token': token },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({
+      success: false,
+      code: status,
+      message,
+      result: null,
+      timestamp: t.clock.now,
+    });
+  });
+
   it('answers a repeated query field with 400', async () => {
     const reply = await t.call(
       'GET',

@@ -38,7 +38,17 @@ const byCode: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求数据类型'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求数据长度不正确'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以表单方式上传文件'],
+  FST_ERR_BAD_URL: [400, '请求地址不正确'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
 };
+
+/** The router's own refusals (a broken URL encoding, an over-long path) come before any route. */
+export function frameworkErrors(now: () => number) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const [status, message] = byCode[error.code] ?? [400, '请求无效'];
+    return reply.status(status).send(envelope(false, status, message, null, now()));
+  };
+}
 
 export function installErrorHandling(
   app: FastifyInstance,

@@ -149,6 +149,21 @@ describe('stored files', () => {
     expect(reply.body).toMatchObject({ success: false, message });
   });
 
+  it.each([
+    ['a form cut off mid-way', 'multipart/form-data; boundary=x', '--x\r\nContent-Disp'],
+    ['a form without a boundary', 'multipart/form-data', '--x\r\n'],
+  ])("refuses %s as the sender's fault", async (_, contentType, payload) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/sys/common/upload',
+      headers: { 'content-type': contentType, 'x-access-token': token },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ success: false, message: '上传内容格式不正确' });
+    expect(t.errors).toEqual([]);
+  });
+
   it('refuses a JSON body where a form is expected', async () => {
     const reply = await t.call('POST', '/api/sys/common/upload', { token, body: { file: 'x' } });
     expect(reply.status).toBe(415);

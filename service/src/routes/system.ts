@@ -33,6 +33,10 @@ export function resolveStored(dataDir: string, stored: string): string | null {
   return full.startsWith(root + path.sep) ? full : null;
 }
 
+const isFastifyCoded = (error: unknown) =>
+  typeof (error as { code?: unknown } | null)?.code === 'string' &&
+  (error as { code: string }).code.startsWith('FST_');
+
 export function systemRoutes(
   publicScope: FastifyInstance,
   protectedScope: FastifyInstance,
@@ -63,18 +67,25 @@ export function systemRoutes(
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件', 415, 415);
     const fields: Record<string, string> = {};
     let file: { name: string; data: Buffer } | undefined;
-    for await (const part of request.parts({
-      limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, fieldSize: 1024 },
-    })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          continue;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, fieldSize: 1024 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          file = { name: part.filename, data: await part.toBuffer() };
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
         }
-        file = { name: part.filename, data: await part.toBuffer() };
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
       }
+    } catch (error) {
+      // The plugin's limits carry their own codes; the parser's complaints about a broken form
+      // (no boundary, cut off) carry none and are the sender's fault.
+      if (isFastifyCoded(error)) throw error;
+      throw badRequest('上传内容格式不正确');
     }
     if (!file || file.data.length === 0) throw badRequest('请选择要上传的文件');
     const ext = path.extname(file.name).toLowerCase();

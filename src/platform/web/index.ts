@@ -24,7 +24,7 @@ export async function createWebPlatform(
 ): Promise<WebPlatform> {
   const win = options.win ?? window;
   const storage = createWebStorage();
-  const secureStorage = await openProtectedStorage({ plain: storage });
+  const secureStorage = await openProtectedStorage();
   const host = createPageHost(routes);
   setDefaultHost(host);
   const pages = bindHistory(host.api, win);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { readProtected } from '../protectedValue';
 import { openProtectedStorage } from './secureStorage';
 import { createWebStorage } from './storage';
 
@@ -33,16 +34,12 @@ async function rawDump(factory: IDBFactory, name: string): Promise<string> {
 
 describe('protected storage', () => {
   let factory: IDBFactory;
+  const plain = createWebStorage(localStorage);
   beforeEach(() => {
     factory = new IDBFactory();
     localStorage.clear();
   });
-  const open = () =>
-    openProtectedStorage({
-      indexedDB: factory,
-      crypto: globalThis.crypto,
-      plain: createWebStorage(localStorage),
-    });
+  const open = () => openProtectedStorage({ indexedDB: factory, crypto: globalThis.crypto });
 
   it('keeps a written value out of localStorage and out of IndexedDB in the clear', async () => {
     const storage = await open();
@@ -80,11 +77,11 @@ describe('protected storage', () => {
     localStorage.setItem('haul_app_token', SECRET);
     const storage = await open();
 
-    expect(storage.migrateFromPlain('haul_app_token')).toBe(true);
+    expect(readProtected(storage, plain, 'haul_app_token')).toBe(SECRET);
     await storage.flush();
 
-    expect(storage.get('haul_app_token')).toBe(SECRET);
     expect(localStorage.getItem('haul_app_token')).toBeNull();
+    expect(await rawDump(factory, 'kelvano-protected')).not.toContain(SECRET);
     expect((await open()).get('haul_app_token')).toBe(SECRET);
   });
 
@@ -93,16 +90,13 @@ describe('protected storage', () => {
     storage.set('haul_app_token', 'protected');
     localStorage.setItem('haul_app_token', 'stale');
 
-    expect(storage.migrateFromPlain('haul_app_token')).toBe(false);
+    expect(readProtected(storage, plain, 'haul_app_token')).toBe('protected');
     expect(storage.get('haul_app_token')).toBe('protected');
   });
 
   it('keeps working in memory when IndexedDB is missing, never falling back to plain storage', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const storage = await openProtectedStorage({
-      indexedDB: null,
-      plain: createWebStorage(localStorage),
-    });
+    const storage = await openProtectedStorage({ indexedDB: null });
     storage.set('password', SECRET);
     expect(storage.get('password')).toBe(SECRET);
     expect(localStorage.length).toBe(0);

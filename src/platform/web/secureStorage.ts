@@ -8,8 +8,6 @@
 import type { KeyValueStorage } from '../types';
 
 export interface ProtectedStorage extends KeyValueStorage {
-  /** Moves a value that only plain storage holds into protected storage; true when one moved. */
-  migrateFromPlain(key: string): boolean;
   /** Resolves once every write made so far has been persisted. */
   flush(): Promise<void>;
 }
@@ -17,8 +15,6 @@ export interface ProtectedStorage extends KeyValueStorage {
 export interface ProtectedStorageOptions {
   indexedDB?: IDBFactory | null;
   crypto?: Crypto;
-  /** The plain storage that older values may still sit in. */
-  plain: KeyValueStorage;
   dbName?: string;
 }
 
@@ -72,9 +68,9 @@ const decoder = new TextDecoder();
 const aad = (name: string) => encoder.encode(`kelvano:${name}`);
 
 export async function openProtectedStorage(
-  options: ProtectedStorageOptions,
+  options: ProtectedStorageOptions = {},
 ): Promise<ProtectedStorage> {
-  const { plain, dbName = 'kelvano-protected' } = options;
+  const { dbName = 'kelvano-protected' } = options;
   const crypto = options.crypto ?? globalThis.crypto;
   const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
   const memory = new Map<string, string>();
@@ -146,12 +142,6 @@ export async function openProtectedStorage(
     remove(name) {
       memory.delete(name);
       write(name, null);
-    },
-    migrateFromPlain(name) {
-      if (storage.has(name) || !plain.has(name)) return false;
-      storage.set(name, plain.get(name));
-      plain.remove(name);
-      return true;
     },
     flush: () => queue,
   };

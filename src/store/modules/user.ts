@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
+import { readProtected } from '@/platform/protectedValue';
 import * as userApi from '@/api/user';
 import type {
   LoginParams,
@@ -28,18 +29,6 @@ export function emptyProfile(): Profile {
   return { avatar: null, status: null, id: null, name: null, realname: null, phone: null };
 }
 
-/** The stored token; one left in plain storage by an older build is moved into protected storage. */
-function readStoredToken(): string | null {
-  const secure = platform.secureStorage;
-  if (secure.has(TOKEN_KEY)) return secure.get(TOKEN_KEY);
-  const plain = platform.storage;
-  if (!plain.has(TOKEN_KEY)) return null;
-  const token = plain.get(TOKEN_KEY);
-  secure.set(TOKEN_KEY, token);
-  plain.remove(TOKEN_KEY);
-  return token;
-}
-
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
@@ -54,7 +43,7 @@ function tokenOf(answer: TokenAnswer | string): Promise<string> {
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: readStoredToken(),
+    token: readProtected(platform.secureStorage, platform.storage, TOKEN_KEY),
     identified: null as unknown,
     cloudDriverId: null as string | null,
     profile: emptyProfile(),

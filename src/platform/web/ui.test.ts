@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
+import type { ModalAnswer } from '../types';
+import { createWebUi } from './ui';
+
+const ui = createWebUi();
+
+async function openDialog() {
+  await flushPromises();
+  const dialog = document.querySelector<HTMLElement>('.van-dialog');
+  const visible = dialog && dialog.style.display !== 'none';
+  return visible ? dialog : null;
+}
+
+async function tap(button: 'confirm' | 'cancel') {
+  const dialog = await openDialog();
+  dialog!.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
+  await flushPromises();
+}
+
+const track = (answer: Promise<ModalAnswer>) => {
+  const seen: ModalAnswer[] = [];
+  void answer.then((value) => seen.push(value));
+  return seen;
+};
+
+afterEach(() => closeDialog());
+
+describe('the web dialog', () => {
+  it('shows a second dialog after the first is answered, and answers each one', async () => {
+    const first = track(ui.modal({ title: '提示', content: '有新版本，是否选择更新？' }));
+    const second = track(
+      ui.modal({ title: '提示', content: '网络错误，请检查网络连接', showCancel: false }),
+    );
+
+    expect((await openDialog())!.textContent).toContain('有新版本，是否选择更新？');
+    await tap('cancel');
+    expect(first).toEqual(['cancel']);
+
+    const dialog = await openDialog();
+    expect(dialog!.textContent).toContain('网络错误，请检查网络连接');
+    expect(dialog!.querySelector('.van-dialog__cancel')).toBeNull();
+    await tap('confirm');
+    expect(second).toEqual(['confirm']);
+  });
+
+  it('stays open on the browser going back, so its answer still comes', async () => {
+    const answer = track(
+      ui.modal({ title: '提示', content: '确认结束装车？', confirmText: '结束' }),
+    );
+    await openDialog();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    const dialog = await openDialog();
+    expect(dialog!.querySelector('.van-dialog__confirm')!.textContent).toBe('结束');
+    await tap('confirm');
+    expect(answer).toEqual(['confirm']);
+  });
+});

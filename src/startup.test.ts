@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { App } from 'vue';
+import { ANDROID_APP_ID } from '@/config';
+import { createPageHost, setDefaultHost } from '@/platform/host';
+import { setShowHandler } from '@/platform/page';
+import { envelope, settle, setUpCore, type CoreFixture } from '@/utils/fakeService';
+import { getInitAuth } from '@/utils/initAuth';
+import { startApp } from './startup';
+
+let core: CoreFixture;
+let app: App | undefined;
+
+const VERSION_PATH = `/api/kvl/versionInfo/queryByAppId?appId=${ANDROID_APP_ID}`;
+const signedIn = envelope({ sysUser: { id: 'u1', username: '13800000001' }, roles: [] });
+const sent = () => core.service.requests.map((r) => [r.url, r.headers['x-access-token']]);
+const logLines = () => core.platform.logs.log.map((args) => args.join(' '));
+
+function start() {
+  const started = startApp(core.platform, document.createElement('div'));
+  app = started.app;
+  return started.store;
+}
+
+beforeEach(() => {
+  setDefaultHost(createPageHost([]));
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  setShowHandler(null);
+  setDefaultHost(null);
+});
+
+describe('start-up', () => {
+  it('sends the profile request at once and the version request after the warm-up, with the token then held', async () => {
+    core = setUpCore({ storedToken: 'tok-1' });
+    const profile = core.service.hold('GET', '/api/sys/user/profile', { body: signedIn });
+    core.service.on('GET', VERSION_PATH, {
+      body: envelope({ versionNo: '9.0.0', updateLink: 'https://example.com/app' }),
+    });
+
+    const store = start();
+    expect(logLines()).toEqual(['App Launch', 'App Show']);
+    expect(core.platform.portraitLocks).toBe(1);
+    await settle();
+    expect(sent()).toEqual([['/api/sys/user/profile', 'tok-1']]);
+
+    store.user.SET_TOKEN('tok-2');
+    profile.release();
+    await settle();
+    expect(getInitAuth()?.isFinished).toBe(true);
+    expect(store.user.profile.id).toBe('u1');
+    expect(sent()).toEqual([
+      ['/api/sys/user/profile', 'tok-1'],
+      [VERSION_PATH, 'tok-2'],
+    ]);
+    expect(core.platform.modals.map((m) => m.content)).toEqual(['有新版本，是否选择更新？']);
+    expect(core.platform.openedUrls).toEqual(['https://example.com/app']);
+
+    core.platform.setVisible(false);
+    core.platform.setVisible(true);
+    expect(logLines().slice(2)).toEqual(['App Hide', 'App Show']);
+  });
+
+  it('without a token, finishes the warm-up on a 401 with an empty profile and no message', async () => {
+    core = setUpCore();
+    core.service.on('GET', '/api/sys/user/profile', { status: 401, body: {} });
+    core.service.on('GET', VERSION_PATH, { body: envelope(null) });
+
+    const store = start();
+    await settle();
+    expect(sent()).toEqual([
+      ['/api/sys/user/profile', undefined],
+      [VERSION_PATH, undefined],
+    ]);
+    expect(store.user.profile.id).toBeNull();
+    expect(core.platform.toasts).toEqual([]);
+    expect(core.platform.modals).toEqual([]);
+    expect(core.platform.navigations).toEqual([]);
+  });
+
+  it('launched without a network, shows the network dialog once and still finishes the warm-up', async () => {
+    core = setUpCore({ storedToken: 'tok-1' });
+    core.platform.setNetwork('none');
+    core.service.on('*', /./, 'offline');
+
+    start();
+    await settle();
+    expect(getInitAuth()?.isFinished).toBe(true);
+    expect(core.platform.modals).toEqual([
+      { title: '提示', content: '网络错误，请检查网络连接', showCancel: false },
+    ]);
+    // The failed profile load says so once; the failed update check stays silent.
+    expect(core.platform.toasts.map((t) => t.title)).toEqual(['手机网络错误，请检查网络连接']);
+  });
+});

@@ -1,0 +1,50 @@
+/**
+ * The start-up sequence, given the platform to run on: the store (which reads the stored token),
+ * the sign-in warm-up, the services every screen finds, and the application object.
+ */
+import { createApp, type App as VueApp } from 'vue';
+import App from './App.vue';
+import { apis } from '@/api';
+import { navgiter } from '@/navigator';
+import { setPlatform, type Platform } from '@/platform';
+import { setShowHandler } from '@/platform/page';
+import { loginGuard } from '@/store/access';
+import { createStore, type AppStore } from '@/store';
+import { filters } from '@/utils/filters';
+import { startInitAuth } from '@/utils/initAuth';
+
+/** What every screen finds on `this` (and in templates). */
+export function installServices(app: VueApp, store: AppStore): void {
+  app.use(store.pinia);
+  Object.assign(app.config.globalProperties, {
+    $store: store,
+    $navgiter: navgiter,
+    $apis: apis,
+    $filters: filters,
+  });
+  setShowHandler(loginGuard);
+}
+
+/** `impl` has its protected storage loaded already, so the store reads the token at once. */
+export function startApp(
+  impl: Platform,
+  container: Element | string,
+): { app: VueApp; store: AppStore } {
+  setPlatform(impl);
+  const store = createStore();
+  // The profile request leaves inside this call, before the marker exists: the gate never holds it.
+  startInitAuth(() => store.user.loadProfile());
+  const app = createApp(App);
+  installServices(app, store);
+  app.mount(container);
+  return { app, store };
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $store: AppStore;
+    $navgiter: typeof navgiter;
+    $apis: typeof apis;
+    $filters: typeof filters;
+  }
+}
