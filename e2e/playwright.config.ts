@@ -3,7 +3,7 @@ import { chromiumLaunchOptions, PHONE } from './support/phone';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
   // One demo service per worker; the screens share its database, so keep it to one.
   workers: Number(process.env.E2E_WORKERS) || 1,

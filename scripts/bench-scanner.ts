@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { BARCODE_TYPES } from '../src/components/scan/reader.ts';
 import { measureAddLatency } from './bench-scanner.app.ts';
 import {
   barcodePng,
@@ -35,18 +36,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 40;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const TEN = [
-  'QRCode',
-  'EAN13',
-  'EAN8',
-  'UPCA',
-  'UPCE',
-  'Codabar',
-  'Code39',
-  'Code93',
-  'Code128',
-  'ITF',
-];
+const TEN = [...BARCODE_TYPES];
 
 const MIME: Record<string, string> = {
   '.html': 'text/html',

@@ -5,18 +5,9 @@
 import { writeFileSync } from 'node:fs';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
+import type { Symbology } from '../../src/platform/types.ts';
 
-export type BarcodeKind =
-  | 'QRCode'
-  | 'EAN13'
-  | 'EAN8'
-  | 'UPCA'
-  | 'UPCE'
-  | 'Codabar'
-  | 'Code39'
-  | 'Code93'
-  | 'Code128'
-  | 'ITF';
+export type BarcodeKind = Symbology;
 
 const BWIP_NAMES: Record<BarcodeKind, string> = {
   QRCode: 'qrcode',
@@ -56,12 +47,6 @@ export function barcodePng(text: string, kind: BarcodeKind = 'QRCode', scale = 4
 export function decodePng(png: Buffer): Pixels {
   const { width, height, data } = PNG.sync.read(png);
   return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
-}
-
-export function encodePng(pixels: Pixels): Buffer {
-  const png = new PNG({ width: pixels.width, height: pixels.height });
-  png.data = Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.length);
-  return PNG.sync.write(png);
 }
 
 /**

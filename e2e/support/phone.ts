@@ -26,7 +26,7 @@ function chromiumPath(): string {
 }
 
 /**
- * Launch options for the system Chromium. A spec file that needs its own flags
+ * Launch options for the system Chromium. A test file that needs its own flags
  * (the fake camera) passes them here: `test.use({ launchOptions: chromiumLaunchOptions([...]) })`,
  * which runs that file in a browser, and a worker, of its own.
  */

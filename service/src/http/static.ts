@@ -20,7 +20,7 @@ export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Pr
     setHeaders(res, filePath) {
       const hashed =
         HASHED.test(path.basename(filePath)) && filePath.includes(`${path.sep}assets${path.sep}`);
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

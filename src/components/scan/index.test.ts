@@ -126,23 +126,33 @@ describe('reading codes', () => {
     expect(first.starts).toBe(1);
   });
 
-  it('passes a reader failure on and tells the driver the camera is closed to it', async () => {
+  it.each([
+    [{ code: 'NotAllowedError', message: 'Permission denied' }, '无法打开相机，请允许使用相机'],
+    [
+      { code: 'NotFoundError', message: 'Requested device not found' },
+      '无法打开相机，请允许使用相机',
+    ],
+    [{ code: 'DecoderError', message: 'Failed to fetch' }, '扫码功能加载失败，请检查网络后重试'],
+  ])('passes a reader failure %o on and tells the driver "%s"', async (failure, text) => {
     const { wrapper, vm } = mountScan();
     vm.createScan();
-    const failure = { code: 'NotAllowedError', message: 'Permission denied' };
     reader().views[0].fail(failure);
 
     expect(wrapper.emitted('error')).toEqual([[failure]]);
-    expect(toastTitles()).toEqual(['无法打开相机，请允许使用相机']);
+    expect(toastTitles()).toEqual([text]);
     await wrapper.vm.$nextTick();
     expect(wrapper.find('[data-testid="scan-overlay"]').isVisible()).toBe(true);
   });
 
-  it('closes the camera when its host screen goes', () => {
+  it('closes the camera and drops the pending restart when its host screen goes', async () => {
     const { wrapper, vm } = mountScan();
     vm.createScan();
+    reader().views[0].mark('PK1');
     wrapper.unmount();
     expect(reader().views[0].closed).toBe(true);
+    // The fake view throws on a start after its closing.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reader().views[0].starts).toBe(1);
   });
 });
 

@@ -42,7 +42,12 @@ export function albumFailureText(failure: unknown): string {
   return head || NO_CODE_TEXT;
 }
 
-/** A reader failure that means no camera picture: every failure but the decoder's own. */
-export function isCameraFailure(failure: { code?: number | string }): boolean {
-  return failure.code !== 'DecoderError';
+export const DECODER_FAILED_TEXT = '扫码功能加载失败，请检查网络后重试';
+
+/**
+ * What the driver is told when the live reader fails: its decoder could not load (a reader that
+ * would never read), or, for every other failure, the camera would not open.
+ */
+export function readerFailureText(failure: { code?: number | string }): string {
+  return failure.code === 'DecoderError' ? DECODER_FAILED_TEXT : CAMERA_REFUSED_TEXT;
 }

@@ -56,5 +56,3 @@ export function createAddedPackages() {
     },
   };
 }
-
-export type AddedPackages = ReturnType<typeof createAddedPackages>;

@@ -223,6 +223,26 @@ describe('adding a package', () => {
     expect(sentAdds()).toEqual([{ id: 'T1', packageId: 'PK9', isFirstAdd }]);
   });
 
+  it('marks both adds "1" when the second starts on an empty list before the first answers', async () => {
+    answer({ add: { noAnswer: true } });
+    const home = await openHome();
+    await home.type('PK1');
+    await home.type('PK2');
+    expect(sentAdds()).toEqual([
+      { id: 'T1', packageId: 'PK1', isFirstAdd: '1' },
+      { id: 'T1', packageId: 'PK2', isFirstAdd: '1' },
+    ]);
+  });
+
+  it('shows the success toast without waiting for the reload', async () => {
+    answer({ rows: ROWS });
+    const home = await openHome();
+    fake.http.reply('GET', PACKAGES, { noAnswer: true });
+    await home.type('PK9');
+    expect(lastToast()).toEqual({ title: '添加成功!', icon: 'success', duration: 2000 });
+    expect(fake.http.sent(PACKAGES)).toHaveLength(2);
+  });
+
   it.each([
     ["the service's text", '包裹已装车', '包裹已装车'],
     ['"添加成功!" when the service says nothing', '', '添加成功!'],
