@@ -38,4 +38,19 @@ test.describe('the app in a phone browser', () => {
     expect(faces).toBe(1);
     expect((await response).status()).toBe(200);
   });
+
+  test('can be installed: its manifest names the app, its start page and its icons', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(href ?? '')).json();
+    expect(manifest).toMatchObject({ name: 'Kelvano车队', start_url: '/', display: 'standalone' });
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const answer = await request.get(icon.src);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toContain(icon.type);
+    }
+  });
 });

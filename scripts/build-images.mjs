@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws the app's pictures (banners, portrait, empty list) as SVG and renders
+// Draws the app's pictures (banners, portrait, empty list, home-screen icons) as SVG and renders
 // them to PNG with the system Chromium. The PNGs are checked in; rerun this
 // only to change the art: `node scripts/build-images.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -26,6 +26,12 @@ const sky = (id, from, to) => `
   <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
   </linearGradient>`;
+
+// The home-screen icon: the truck on the accent blue, inside the safe zone of a maskable icon.
+const appIcon = (size) => `
+  <defs>${sky('g', '#1f6fe0', '#4fa0ff')}</defs>
+  <rect width="${size}" height="${size}" fill="url(#g)"/>
+  ${truck(size * 0.22, size * 0.38, size / 410, '#ffffff')}`;
 
 const PICTURES = [
   {
@@ -79,6 +85,18 @@ const PICTURES = [
         <circle cx="140" cy="112" r="50"/>
         <path d="M40 290 C40 205 90 175 140 175 S240 205 240 290z"/>
       </g>`,
+  },
+  {
+    file: 'public/static/icons/app-192.png',
+    width: 192,
+    height: 192,
+    svg: appIcon(192),
+  },
+  {
+    file: 'public/static/icons/app-512.png',
+    width: 512,
+    height: 512,
+    svg: appIcon(512),
   },
   {
     file: 'src/static/images/list-empty.png',
