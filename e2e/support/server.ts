@@ -1,11 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { serveStatic } from '../../scripts/lib/static-server.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const SERVICE_ENTRY = join(ROOT, 'service/src/main.ts');
@@ -51,10 +49,10 @@ async function demoGet<T>(baseURL: string, path: string): Promise<T> {
   return body.result;
 }
 
-async function waitUntilAnswering(baseURL: string, child: ChildProcess | null, log: () => string) {
+async function waitUntilAnswering(baseURL: string, child: ChildProcess, log: () => string) {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) {
+    if (child.exitCode !== null) {
       throw new Error(`The demo service exited with ${child.exitCode} while starting:\n${log()}`);
     }
     try {
@@ -89,33 +87,24 @@ export async function startDemoService(): Promise<{ service: DemoService; stop()
   const baseURL = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'kelvano-e2e-'));
   let output = '';
-  let child: ChildProcess | null = null;
-  let staticServer: Server | null = null;
-
-  if (existsSync(SERVICE_ENTRY)) {
-    child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [SERVICE_ENTRY], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_FILE: join(dir, 'fleet.db'),
-        DATA_DIR: join(dir, 'files'),
-        DEMO_MODE: '1',
-        STATIC_DIR,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  } else {
-    // Before the service exists the harness serves the built app alone.
-    staticServer = await serveStatic(STATIC_DIR, { port, host: '127.0.0.1' });
-  }
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [SERVICE_ENTRY], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: join(dir, 'fleet.db'),
+      DATA_DIR: join(dir, 'files'),
+      DEMO_MODE: '1',
+      STATIC_DIR,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
   const stop = async () => {
-    if (child) await stopChild(child);
-    if (staticServer) await new Promise((resolve) => staticServer?.close(resolve));
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   };
 

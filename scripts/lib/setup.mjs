@@ -167,4 +167,13 @@ export function startChild(command, args, options = {}) {
   return child;
 }
 
-export const hasService = () => existsSync(join(root, 'service/src/main.ts'));
+/** The demo service under tsx: demo mode on and the built app served, unless the environment says otherwise. */
+export function startService(tsxArgs, env = {}) {
+  return startChild(bin('tsx'), tsxArgs, {
+    env: {
+      DEMO_MODE: process.env.DEMO_MODE ?? '1',
+      STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'dist'),
+      ...env,
+    },
+  });
+}

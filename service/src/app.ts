@@ -53,7 +53,10 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     if (withApp && isAppPage(request.method, request.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      // Not returned: Fastify would await the reply on top of sendFile's own waits, piling close
+      // listeners on the response past Node's leak warning.
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return;
     }
     return reply.status(404).send(envelope(false, 404, '接口不存在', null, settings.now()));
   });

@@ -46,8 +46,6 @@ export const routes: readonly RouteDef[] = [
   route('Agreement', { title: '用户协议' }),
 ];
 
-export const ENTRY_ROUTE = routes[0].name;
-
 export function findRoute(name: string): RouteDef | undefined {
   return routes.find((candidate) => candidate.name === name);
 }

@@ -65,6 +65,10 @@ export function pageAuth(component: Component | null | undefined): readonly stri
   return Array.isArray(auth) ? (auth as string[]) : null;
 }
 
+/**
+ * One opened page's hooks. Events that arrive before the page is mounted wait in order, so a
+ * screen's onLoad always finds its children set up; after the unload nothing more runs.
+ */
 export function createPageContext(entry: PageEntry, auth: readonly string[] | null): PageContext {
   const hooks: Record<PageHookKind, Set<Hook>> = {
     load: new Set(),

@@ -15,6 +15,7 @@ export function resetAuthoring(): void {
   isAuthoring = false;
 }
 
+/** Opens Login in place of every open screen, once until Login unloads. */
 export function forwardToAuth(): void {
   if (isAuthoring) return;
   isAuthoring = true;

@@ -83,8 +83,6 @@ function facade(pinia: Pinia, user: UserStore, dict: DictStore): AppStore {
   };
 }
 
-let current: AppStore | null = null;
-
 /**
  * Creates the global store and makes it the active one, so the request client and the
  * warm-up can use it before the app is mounted. The `user` module reads the stored token here.
@@ -92,12 +90,5 @@ let current: AppStore | null = null;
 export function createStore(): AppStore {
   const pinia = createPinia();
   setActivePinia(pinia);
-  current = facade(pinia, useUserStore(pinia), useDictStore(pinia));
-  return current;
-}
-
-/** The store made by `createStore` (for code outside screens). */
-export function getStore(): AppStore {
-  if (!current) throw new Error('store not created: call createStore() first');
-  return current;
+  return facade(pinia, useUserStore(pinia), useDictStore(pinia));
 }

@@ -77,6 +77,7 @@ export function commonResponseProcess<T = unknown>(
   return Promise.reject(new Error(text(processMessage(body.message))));
 }
 
+/** For calls whose answer is only a yes: the envelope's code decides, not `success` or `result`. */
 export function booleanResponseProcess(envelope: ResponseEnvelope | unknown): Promise<true> {
   const body = isRecord(envelope) ? envelope : {};
   if (body.code === 200 || body.code === 0) return Promise.resolve(true);
@@ -92,6 +93,7 @@ export function processMessage(message: unknown): unknown {
   return message;
 }
 
+/** Unlike `isEmptyResult`, 0 and false count as values: a query keeps them. */
 export function notEmpty(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }

@@ -105,6 +105,7 @@ export class RequestClient {
     header['content-type'] = 'multipart/form-data';
     const fields = { ...formData };
     return this.gate(path, header, async () => {
+      // Again: a warm-up gate may have merged the JSON header set over the record.
       header['content-type'] = 'multipart/form-data';
       const form = new FormData();
       form.append(name, await readLocalFile(file));

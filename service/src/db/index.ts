@@ -38,12 +38,11 @@ export function isEmpty(db: Db): boolean {
 
 /** Next value of a named counter; call inside the writing transaction. */
 export function nextSequence(db: Db, name: string): number {
-  const row = db
-    .prepare(
-      `INSERT INTO id_sequences (name, value) VALUES (?, 1)
-       ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
-    )
-    .get(name) as { value: number };
+  const row = prep(
+    db,
+    `INSERT INTO id_sequences (name, value) VALUES (?, 1)
+     ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
+  ).get(name) as { value: number };
   return row.value;
 }
 

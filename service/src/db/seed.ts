@@ -25,21 +25,30 @@ const DAY = 24 * HOUR;
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSummary> {
   const { now } = options;
   const rnd = random(20261201);
-  const hashes = await Promise.all(DEMO_DRIVERS.map(() => hashPassword(options.password)));
+  // The demo accounts share one known password, so one slow hash serves them all.
+  const hash = await hashPassword(options.password);
   const freeCount = options.freePackages ?? 300;
 
   const summary: SeedSummary = { drivers: [], freePackages: [] };
   db.transaction(() => {
     seedDicts(db);
     const t = (ms: number) => formatTime(ms);
+    const insertLorry = db.prepare(
+      'INSERT INTO cloud_lorries (id, vehicle_no, create_time) VALUES (?, ?, ?)',
+    );
+    const insertUser = db.prepare(
+      'INSERT INTO users (id, username, phone, realname, password_hash, promotion_code, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insertRole = db.prepare(
+      "INSERT INTO user_roles (user_id, role_code) VALUES (?, 'cloud_team_driver')",
+    );
+    const insertDriver = db.prepare(
+      'INSERT INTO cloud_drivers (id, user_id, name, mobile, cloud_lorry_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    );
 
     const lorryIds = LORRY_PLATES.map((plate, i) => {
       const id = `LR${String(i + 1).padStart(4, '0')}`;
-      db.prepare('INSERT INTO cloud_lorries (id, vehicle_no, create_time) VALUES (?, ?, ?)').run(
-        id,
-        plate,
-        t(now - (200 - i * 7) * DAY),
-      );
+      insertLorry.run(id, plate, t(now - (200 - i * 7) * DAY));
       return id;
     });
 
@@ -47,16 +56,9 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
       const userId = `U${String(i + 1).padStart(4, '0')}`;
       const driverId = `CD${String(i + 1).padStart(4, '0')}`;
       const created = t(now - (300 - i * 20) * DAY);
-      db.prepare(
-        'INSERT INTO users (id, username, phone, realname, password_hash, promotion_code, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, d.phone, d.phone, d.realname, hashes[i], d.promotionCode, created);
-      if (d.role)
-        db.prepare(
-          "INSERT INTO user_roles (user_id, role_code) VALUES (?, 'cloud_team_driver')",
-        ).run(userId);
-      db.prepare(
-        'INSERT INTO cloud_drivers (id, user_id, name, mobile, cloud_lorry_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
+      insertUser.run(userId, d.phone, d.phone, d.realname, hash, d.promotionCode, created);
+      if (d.role) insertRole.run(userId);
+      insertDriver.run(
         driverId,
         userId,
         d.realname,
@@ -73,12 +75,8 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
       return driverId;
     });
 
-    for (const p of PORTERS)
-      db.prepare('INSERT INTO porters (id, name, mobile) VALUES (?, ?, ?)').run(
-        p.id,
-        p.name,
-        p.mobile,
-      );
+    const insertPorter = db.prepare('INSERT INTO porters (id, name, mobile) VALUES (?, ?, ?)');
+    for (const p of PORTERS) insertPorter.run(p.id, p.name, p.mobile);
 
     // Trips: loaded packages numbered KV2026100001 upwards.
     let packageNo = 100000;
@@ -166,11 +164,11 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
 
     seedShuttleOrders(db, rnd, now, driverIds);
 
-    for (const v of VERSIONS) {
-      db.prepare(
-        'INSERT INTO version_info (app_id, version_no, update_link, remark, create_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(v.appId, v.versionNo, v.updateLink, '首个正式版本', t(now - 30 * DAY));
-    }
+    const insertVersion = db.prepare(
+      'INSERT INTO version_info (app_id, version_no, update_link, remark, create_time) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const v of VERSIONS)
+      insertVersion.run(v.appId, v.versionNo, v.updateLink, '首个正式版本', t(now - 30 * DAY));
   })();
   return summary;
 }

@@ -62,9 +62,10 @@ export interface DictItem {
 }
 
 export function dictItems(db: Db, code: string): DictItem[] {
-  const rows = db
-    .prepare('SELECT item_value, item_text FROM dict_items WHERE dict_code = ? ORDER BY sort_order')
-    .all(code) as { item_value: string; item_text: string }[];
+  const rows = prep(
+    db,
+    'SELECT item_value, item_text FROM dict_items WHERE dict_code = ? ORDER BY sort_order',
+  ).all(code) as { item_value: string; item_text: string }[];
   return rows.map((r) => ({ value: r.item_value, text: r.item_text, title: r.item_text }));
 }
 

@@ -91,11 +91,10 @@ export function orderRecord(db: Db, o: OrderRow) {
 }
 
 export function orderLogs(db: Db, orderId: string) {
-  const rows = db
-    .prepare(
-      'SELECT status, message, create_time FROM shuttle_order_logs WHERE order_id = ? ORDER BY id',
-    )
-    .all(orderId) as { status: string; message: string; create_time: string }[];
+  const rows = prep(
+    db,
+    'SELECT status, message, create_time FROM shuttle_order_logs WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as { status: string; message: string; create_time: string }[];
   return rows.map((r) => ({
     createTime: r.create_time,
     message: r.message,

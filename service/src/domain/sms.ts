@@ -46,12 +46,11 @@ export function consumeCode(
   now: number,
 ): CheckResult {
   return db.transaction((): CheckResult => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+    const row = prep(
+      db,
+      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
          WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, type) as
+    ).get(phone, type) as
       { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
     if (!row) return 'missing';
     if (row.expires_at <= now) return 'expired';

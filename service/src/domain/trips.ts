@@ -34,35 +34,47 @@ export function ownTrip(db: Db, driverId: string, id: string): TripRow | undefin
   ) as TripRow | undefined;
 }
 
-export function tripRecord(db: Db, trip: TripRow) {
-  const count = prep(db, 'SELECT COUNT(*) AS n FROM packages WHERE schedule_id = ?').get(
-    trip.id,
-  ) as { n: number };
-  const plate = trip.cloud_lorry_id
-    ? (prep(db, 'SELECT vehicle_no FROM cloud_lorries WHERE id = ?').get(trip.cloud_lorry_id) as
-        { vehicle_no: string } | undefined)
-    : undefined;
+// A trip with what its record shows beyond its own columns, in one query however many trips.
+const TRIP_SUMMARY = `SELECT t.*, l.vehicle_no,
+  (SELECT COUNT(*) FROM packages p WHERE p.schedule_id = t.id) AS total_count
+  FROM team_schedules t LEFT JOIN cloud_lorries l ON l.id = t.cloud_lorry_id`;
+
+export interface TripSummaryRow extends TripRow {
+  vehicle_no: string | null;
+  total_count: number;
+}
+
+/** Summaries of the trips `where` picks (on `t`), ordered and limited by `tail`. */
+export function tripSummaries(
+  db: Db,
+  where: string,
+  tail: string,
+  ...params: unknown[]
+): TripSummaryRow[] {
+  return prep(db, `${TRIP_SUMMARY} ${where} ${tail}`).all(...params) as TripSummaryRow[];
+}
+
+export function tripRecord(db: Db, trip: TripSummaryRow) {
   return {
     id: trip.id,
     status: trip.status,
     status_dictText: dictText(db, 'team_schedule_status', trip.status),
     startTime: trip.start_time,
     endTime: trip.end_time,
-    totalCount: count.n,
+    totalCount: trip.total_count,
     cloudLorryId: trip.cloud_lorry_id,
-    cloudLorryId_dictText: plate?.vehicle_no ?? '',
+    cloudLorryId_dictText: trip.vehicle_no ?? '',
     createTime: trip.create_time,
   };
 }
 
 export function packageGroups(db: Db, tripId: string) {
-  return db
-    .prepare(
-      `SELECT company_name AS companyName, line_name AS lineName, COUNT(*) AS packageCount
+  return prep(
+    db,
+    `SELECT company_name AS companyName, line_name AS lineName, COUNT(*) AS packageCount
        FROM packages WHERE schedule_id = ? GROUP BY company_name, line_name
        ORDER BY MIN(add_time), company_name, line_name`,
-    )
-    .all(tripId) as { companyName: string; lineName: string; packageCount: number }[];
+  ).all(tripId) as { companyName: string; lineName: string; packageCount: number }[];
 }
 
 export interface AddInput {

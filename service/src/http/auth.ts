@@ -50,9 +50,10 @@ export function requireSession(scope: FastifyInstance, ctx: Ctx): void {
       }[]
     ).map((r) => r.role_code);
     const driver =
-      (ctx.db
-        .prepare('SELECT id, name, mobile, cloud_lorry_id FROM cloud_drivers WHERE user_id = ?')
-        .get(session.userId) as DriverRow | undefined) ?? null;
+      (prep(
+        ctx.db,
+        'SELECT id, name, mobile, cloud_lorry_id FROM cloud_drivers WHERE user_id = ?',
+      ).get(session.userId) as DriverRow | undefined) ?? null;
     request.auth = { userId: session.userId, token, roles, driver };
   });
 }

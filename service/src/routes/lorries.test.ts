@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, DEMO, NO_ROLE, type TestApp } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { freshAppPerTest, NO_ROLE } from '../test/harness';
 
-let t: TestApp;
-let token: string;
-beforeEach(async () => {
-  t = await createTestApp();
-  token = t.tokenFor(DEMO);
-});
-afterEach(() => t.close());
+const t = freshAppPerTest();
 
-const driverInfo = (as = token, query = '') =>
+const driverInfo = (as = t.token, query = '') =>
   t.call('GET', `/api/tavo/cloudTeam/cloudDriver/queryById?${query}`, { token: as });
-const bind = (cloudLorryId: unknown, as = token) =>
+const bind = (cloudLorryId: unknown, as = t.token) =>
   t.call('PUT', '/api/tavo/cloudTeam/cloudDriver/bind', { token: as, body: { cloudLorryId } });
-const unbind = (as = token) =>
+const unbind = (as = t.token) =>
   t.call('PUT', '/api/tavo/cloudTeam/cloudDriver/unbind', { token: as, body: {} });
-const lorries = async (as = token) => {
+const lorries = async (as = t.token) => {
   const all = [];
   for (let pageNo = 1; ; pageNo++) {
     const result = (
@@ -34,7 +28,9 @@ const lorry = async (plate: string) => (await lorries()).find((l) => l.vehicleNo
 describe('the lorry list', () => {
   it('pages through every lorry, naming the driver who holds one', async () => {
     const first = (
-      await t.call('GET', '/api/tavo/cloudTeam/cloudLorry/list?pageNo=1&pageSize=10', { token })
+      await t.call('GET', '/api/tavo/cloudTeam/cloudLorry/list?pageNo=1&pageSize=10', {
+        token: t.token,
+      })
     ).body.result;
     expect(first).toMatchObject({ total: 26, pages: 3, current: 1 });
     expect(await lorry('沪B56789')).toMatchObject({
@@ -60,7 +56,7 @@ describe('the driver record', () => {
   });
 
   it("does not show another driver's record", async () => {
-    expect((await driverInfo(token, 'id=CD0003')).body).toMatchObject({
+    expect((await driverInfo(t.token, 'id=CD0003')).body).toMatchObject({
       success: false,
       message: '司机不存在',
     });

@@ -58,12 +58,11 @@ export function lorryRoutes(scope: FastifyInstance, ctx: Ctx): void {
       const driver = driverOf(request);
       const asked = request.query.id?.trim();
       if (asked && asked !== driver.id) throw new Refusal('司机不存在');
-      const row = db
-        .prepare(
-          `SELECT d.id, d.name, d.mobile, d.cloud_lorry_id, d.create_time, l.vehicle_no
+      const row = prep(
+        db,
+        `SELECT d.id, d.name, d.mobile, d.cloud_lorry_id, d.create_time, l.vehicle_no
            FROM cloud_drivers d LEFT JOIN cloud_lorries l ON l.id = d.cloud_lorry_id WHERE d.id = ?`,
-        )
-        .get(driver.id) as {
+      ).get(driver.id) as {
         id: string;
         name: string;
         mobile: string;

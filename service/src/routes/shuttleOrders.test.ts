@@ -1,27 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, DEMO, NO_ROLE, OTHER, type TestApp } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { freshAppPerTest, NO_ROLE, OTHER } from '../test/harness';
 
-let t: TestApp;
-let token: string;
-beforeEach(async () => {
-  t = await createTestApp();
-  token = t.tokenFor(DEMO);
-});
-afterEach(() => t.close());
+const t = freshAppPerTest();
 
-const list = (query: string, as = token) =>
+const list = (query: string, as = t.token) =>
   t.call(
     'GET',
     `/api/kvl/cloudTeam/shuttleOrderInfo/list?column=createTime&order=desc&pageNo=1&pageSize=100&${query}`,
     { token: as },
   );
-const byId = (id: string, as = token) =>
+const byId = (id: string, as = t.token) =>
   t.call('GET', `/api/kvl/cloudTeam/shuttleOrderInfo/queryById?id=${encodeURIComponent(id)}`, {
     token: as,
   });
-const receive = (id: string, as = token) =>
+const receive = (id: string, as = t.token) =>
   t.call('PUT', '/api/kvl/cloudTeam/shuttleOrderInfo/receive', { token: as, body: { id } });
-const deliver = (id: string, as = token) =>
+const deliver = (id: string, as = t.token) =>
   t.call('PUT', '/api/kvl/cloudTeam/shuttleOrderInfo/delivery', { token: as, body: { id } });
 const orderOf = (status: string, driver: string | null) =>
   t.db
@@ -98,7 +92,7 @@ describe('the order list', () => {
   it('says whether orders wait to be accepted', async () => {
     const waiting = (as: string) =>
       t.call('GET', '/api/kvl/cloudTeam/shuttleOrderInfo/queryListWaitingAccept?', { token: as });
-    expect((await waiting(token)).body).toMatchObject({ success: true, result: true });
+    expect((await waiting(t.token)).body).toMatchObject({ success: true, result: true });
     expect((await waiting(t.tokenFor(NO_ROLE))).body).toMatchObject({
       success: true,
       result: false,

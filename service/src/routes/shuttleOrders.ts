@@ -71,7 +71,10 @@ export function shuttleOrderRoutes(scope: FastifyInstance, ctx: Ctx): void {
       const params: Record<string, unknown> = visibility(request);
       const paging = readPaging(request.query, orderColumns, 'createTime', 'o.id');
       const clauses = [VISIBLE_TO_DRIVER];
-      const statuses = request.query.status ? [...new Set(request.query.status.split(','))] : [];
+      // Sorted, so each set of statuses compiles to one cached statement.
+      const statuses = request.query.status
+        ? [...new Set(request.query.status.split(','))].sort()
+        : [];
       if (statuses.length) {
         statuses.forEach((s, i) => (params[`s${i}`] = s));
         clauses.push(`o.status IN (${statuses.map((_, i) => `:s${i}`).join(', ')})`);
@@ -95,9 +98,10 @@ export function shuttleOrderRoutes(scope: FastifyInstance, ctx: Ctx): void {
       const total = (
         prep(db, `SELECT COUNT(*) AS n FROM shuttle_orders o ${where}`).get(params) as { n: number }
       ).n;
-      const rows = db
-        .prepare(`${ORDER_SELECT} ${where} ${paging.orderBy} LIMIT :limit OFFSET :offset`)
-        .all({ ...params, limit: paging.pageSize, offset: paging.offset }) as OrderRow[];
+      const rows = prep(
+        db,
+        `${ORDER_SELECT} ${where} ${paging.orderBy} LIMIT :limit OFFSET :offset`,
+      ).all({ ...params, limit: paging.pageSize, offset: paging.offset }) as OrderRow[];
       return ok(
         ctx,
         page(
@@ -111,11 +115,10 @@ export function shuttleOrderRoutes(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.get('/api/kvl/cloudTeam/shuttleOrderInfo/queryListWaitingAccept', async (request) => {
     const params = visibility(request);
-    const row = db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM shuttle_orders o WHERE o.status = 'WAIT_ACCESS' AND ${VISIBLE_TO_DRIVER}) AS waiting`,
-      )
-      .get(params) as { waiting: number };
+    const row = prep(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM shuttle_orders o WHERE o.status = 'WAIT_ACCESS' AND ${VISIBLE_TO_DRIVER}) AS waiting`,
+    ).get(params) as { waiting: number };
     return ok(ctx, row.waiting === 1);
   });
 

@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, DEMO, NO_ROLE, OTHER, SPARE, type TestApp } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { freshAppPerTest, NO_ROLE, OTHER, SPARE } from '../test/harness';
 
-let t: TestApp;
-let token: string;
-beforeEach(async () => {
-  t = await createTestApp();
-  token = t.tokenFor(DEMO);
-});
-afterEach(() => t.close());
+const t = freshAppPerTest();
 
-const tripInfo = (as = token) =>
+const tripInfo = (as = t.token) =>
   t.call('GET', '/api/kvl/team/teamSchedule/queryByUserId', { token: as });
-const packages = (id: string, as = token) =>
+const packages = (id: string, as = t.token) =>
   t.call('GET', `/api/kvl/team/teamSchedule/queryByScheduleId?id=${encodeURIComponent(id)}`, {
     token: as,
   });
-const add = (body: object, as = token) =>
+const add = (body: object, as = t.token) =>
   t.call('POST', '/api/kvl/team/teamSchedule/addPackage', { token: as, body });
-const finish = (id: string | null, as = token) =>
+const finish = (id: string | null, as = t.token) =>
   t.call('PUT', '/api/kvl/team/teamSchedule/finish', { token: as, body: { id } });
-const tripsPage = (query: string, as = token) =>
+const tripsPage = (query: string, as = t.token) =>
   t.call('GET', `/api/kvl/team/teamSchedule/list?${query}`, { token: as });
 const packageTrip = (number: string) =>
   (
@@ -117,7 +111,7 @@ describe('adding a package', () => {
       (await add({ id: '', packageId: 'KV2026120003', isFirstAdd: '1' }, t.tokenFor(NO_ROLE))).body
         .message,
     ).toBe('无权限，不能操作');
-    await t.call('PUT', '/api/tavo/cloudTeam/cloudDriver/unbind', { token, body: {} });
+    await t.call('PUT', '/api/tavo/cloudTeam/cloudDriver/unbind', { token: t.token, body: {} });
     expect((await add({ id: '', packageId: 'KV2026120003', isFirstAdd: '' })).body.message).toBe(
       '您未绑定车辆，无法装车',
     );

@@ -8,7 +8,7 @@ import {
   ownTrip,
   packageGroups,
   tripRecord,
-  type TripRow,
+  tripSummaries,
 } from '../domain/trips';
 import { driverOf } from '../http/auth';
 import { ok, type Ctx } from '../http/context';
@@ -54,7 +54,8 @@ export function tripRoutes(scope: FastifyInstance, ctx: Ctx): void {
           });
         throw new Refusal('车次不存在');
       }
-      return ok(ctx, { ...tripRecord(db, trip), packageInfoList: packageGroups(db, trip.id) });
+      const [summary] = tripSummaries(db, 'WHERE t.id = ?', '', trip.id);
+      return ok(ctx, { ...tripRecord(db, summary), packageInfoList: packageGroups(db, trip.id) });
     },
   );
 
@@ -102,9 +103,14 @@ export function tripRoutes(scope: FastifyInstance, ctx: Ctx): void {
           n: number;
         }
       ).n;
-      const rows = db
-        .prepare(`SELECT t.* FROM team_schedules t ${where} ${paging.orderBy} LIMIT ? OFFSET ?`)
-        .all(driver.id, paging.pageSize, paging.offset) as TripRow[];
+      const rows = tripSummaries(
+        db,
+        where,
+        `${paging.orderBy} LIMIT ? OFFSET ?`,
+        driver.id,
+        paging.pageSize,
+        paging.offset,
+      );
       return ok(
         ctx,
         page(

@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, DEMO, NO_ROLE, TEST_PASSWORD, type TestApp } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { createTestApp, DEMO, freshAppPerTest, NO_ROLE, TEST_PASSWORD } from '../test/harness';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp();
-});
-afterEach(() => t.close());
+const t = freshAppPerTest(null);
 
 const login = (username: string, password: string) =>
   t.call('POST', '/api/sys/oap/login', { body: { username, password, userType: 'cloud_team' } });

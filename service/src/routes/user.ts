@@ -129,12 +129,11 @@ export function userRoutes(
       const userId = newId();
       db.transaction(() => {
         // The unique phone column settles a race between two registrations of one number.
-        const inserted = db
-          .prepare(
-            `INSERT INTO users (id, username, phone, realname, password_hash, create_time)
+        const inserted = prep(
+          db,
+          `INSERT INTO users (id, username, phone, realname, password_hash, create_time)
              VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          )
-          .run(userId, phone, phone, '', hash, formatTime(now));
+        ).run(userId, phone, phone, '', hash, formatTime(now));
         if (inserted.changes === 0) throw new Refusal('该手机号已注册，请直接登录');
         prep(
           db,

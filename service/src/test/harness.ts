@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../app';
 import { migrate, openDatabase, type Db } from '../db';
 import { seedDemoData, type SeedSummary } from '../db/seed';
@@ -108,4 +109,31 @@ export async function createTestApp(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type SignedInApp = TestApp & { readonly token: string };
+
+/**
+ * A fresh app for every test of the calling file, with `phone` signed in (`token`; none for
+ * null). The object returned stands for whichever app the running test has, so helpers at the
+ * top of a file can close over it.
+ */
+export function freshAppPerTest(phone: string | null = DEMO): SignedInApp {
+  let current: { app: TestApp; token: string | null } | null = null;
+  beforeEach(async () => {
+    const app = await createTestApp();
+    current = { app, token: phone === null ? null : app.tokenFor(phone) };
+  });
+  afterEach(async () => {
+    await current?.app.close();
+    current = null;
+  });
+  return new Proxy({} as SignedInApp, {
+    get(_, key) {
+      if (!current) throw new Error('the test app exists only while a test runs');
+      if (key !== 'token') return current.app[key as keyof TestApp];
+      if (current.token === null) throw new Error('no one is signed in on this test app');
+      return current.token;
+    },
+  });
 }

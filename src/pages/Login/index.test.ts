@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { Swipe as VanSwipe } from 'vant';
 import type { FakePlatform } from '@/platform/fake';
@@ -11,7 +11,7 @@ import {
   envelope,
   heldAnswer,
   refusal,
-  setUpAccount,
+  setUpAccountTests,
   tap,
   toastTitles,
 } from './accountTesting';
@@ -68,14 +68,7 @@ function answerSignIn() {
   fake.http.reply('GET', '/api/sys/user/profile', envelope(PROFILE));
 }
 
-beforeEach(() => {
-  fake = setUpAccount();
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+setUpAccountTests((platform) => (fake = platform));
 
 describe('Login checks', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { readProtected } from '@/platform/protectedValue';
 import { Storage } from '@/utils';
 
 const USERNAME_KEY = 'username';
@@ -9,19 +10,10 @@ export interface Remembered {
   password: string;
 }
 
-/** A password left in plain storage by an older build is moved into protected storage. */
-function readPassword(): string {
-  const secure = platform.secureStorage;
-  if (secure.has(PASSWORD_KEY)) return secure.get(PASSWORD_KEY);
-  const plain = Storage.get(PASSWORD_KEY);
-  if (!plain) return '';
-  secure.set(PASSWORD_KEY, plain);
-  Storage.remove(PASSWORD_KEY);
-  return plain;
-}
-
 export function readRemembered(): Remembered {
-  return { username: Storage.get(USERNAME_KEY) || '', password: readPassword() };
+  // A password left in plain storage by an older build is moved into protected storage.
+  const password = readProtected(platform.secureStorage, platform.storage, PASSWORD_KEY);
+  return { username: Storage.get(USERNAME_KEY) || '', password: password ?? '' };
 }
 
 export function rememberUsername(username: string): void {

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fake';
-import { mountPage } from '@/platform/testing';
 import { useUserStore } from '@/store/modules/user';
 import {
   bodiesSent,
   envelope,
+  fillCodeForm,
   heldAnswer,
+  openCodeForm,
   refusal,
-  setUpAccount,
+  setUpAccountTests,
   tap,
   toastTitles,
 } from '../Login/accountTesting';
@@ -17,37 +18,9 @@ import Register from './index.vue';
 const PHONE = '13900000009';
 let fake: FakePlatform;
 
-async function openRegister() {
-  const page = mountPage(Register, { attachTo: document.body });
-  await flushPromises();
-  const inputs = () => page.wrapper.findAll('input');
-  return {
-    ...page,
-    state: (page.vm as unknown as { state: Record<string, unknown> }).state,
-    phone: () => inputs()[0],
-    password: () => inputs()[1],
-    code: () => inputs()[2],
-    captcha: () => page.wrapper.find('.captcha'),
-    submit: () => page.wrapper.find('.register__submit'),
-  };
-}
+const openRegister = () => openCodeForm(Register, '.register__submit');
 
-type Screen = Awaited<ReturnType<typeof openRegister>>;
-
-async function fill(screen: Screen, phone: string, password: string, code: string) {
-  await screen.phone().setValue(phone);
-  await screen.password().setValue(password);
-  await screen.code().setValue(code);
-}
-
-beforeEach(() => {
-  fake = setUpAccount();
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+setUpAccountTests((platform) => (fake = platform));
 
 describe('Register', () => {
   it('draws its spacer, back arrow and title', async () => {
@@ -69,7 +42,7 @@ describe('Register', () => {
     'with %s shows only its toast and sends nothing',
     async (_case, [phone, password, code], toast) => {
       const screen = await openRegister();
-      await fill(screen, phone, password, code);
+      await fillCodeForm(screen, phone, password, code);
       await tap(screen.submit());
       expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
       expect(fake.http.requests).toEqual([]);
@@ -80,7 +53,7 @@ describe('Register', () => {
     vi.useFakeTimers();
     fake.http.reply('POST', '/api/sys/oap/clientRegister', envelope({ token: 'T-new' }));
     const screen = await openRegister();
-    await fill(screen, PHONE, 'secret', '123456');
+    await fillCodeForm(screen, PHONE, 'secret', '123456');
     await tap(screen.submit());
 
     expect(bodiesSent(fake, '/api/sys/oap/clientRegister')).toEqual([
@@ -97,7 +70,7 @@ describe('Register', () => {
   it('stays with its fields when the service refuses', async () => {
     fake.http.reply('POST', '/api/sys/oap/clientRegister', refusal('验证码错误'));
     const screen = await openRegister();
-    await fill(screen, PHONE, 'secret', '000000');
+    await fillCodeForm(screen, PHONE, 'secret', '000000');
     await tap(screen.submit());
     expect(toastTitles(fake)).toEqual(['验证码错误']);
     expect(fake.navigations).toEqual([]);
@@ -109,7 +82,7 @@ describe('Register', () => {
     const held = heldAnswer(envelope({ token: 'T' }));
     fake.http.reply('POST', '/api/sys/oap/clientRegister', held.answer);
     const screen = await openRegister();
-    await fill(screen, PHONE, 'secret', '123456');
+    await fillCodeForm(screen, PHONE, 'secret', '123456');
     await tap(screen.submit());
     await (
       screen.vm as unknown as { handleSubmitRegister(): Promise<void> }
@@ -145,7 +118,7 @@ describe('Register', () => {
 
   it('empties the form on unload', async () => {
     const screen = await openRegister();
-    await fill(screen, PHONE, 'secret', '123456');
+    await fillCodeForm(screen, PHONE, 'secret', '123456');
     screen.context.dispatch('unload');
     expect(screen.state).toEqual({
       model: { code: null, password: null, phone: null, type: 'cloud_team' },

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fake';
-import { mountPage } from '@/platform/testing';
 import {
   bodiesSent,
   envelope,
+  fillCodeForm,
   heldAnswer,
+  openCodeForm,
   refusal,
-  setUpAccount,
+  setUpAccountTests,
   tap,
   toastTitles,
 } from '../Login/accountTesting';
@@ -16,37 +17,9 @@ import ResetPassword from './index.vue';
 const PHONE = '13800000001';
 let fake: FakePlatform;
 
-async function openReset() {
-  const page = mountPage(ResetPassword, { attachTo: document.body });
-  await flushPromises();
-  const inputs = () => page.wrapper.findAll('input');
-  return {
-    ...page,
-    state: (page.vm as unknown as { state: Record<string, unknown> }).state,
-    phone: () => inputs()[0],
-    password: () => inputs()[1],
-    code: () => inputs()[2],
-    captcha: () => page.wrapper.find('.captcha'),
-    submit: () => page.wrapper.find('.reset-password__submit'),
-  };
-}
+const openReset = () => openCodeForm(ResetPassword, '.reset-password__submit');
 
-type Screen = Awaited<ReturnType<typeof openReset>>;
-
-async function fill(screen: Screen, phone: string, password: string, code: string) {
-  await screen.phone().setValue(phone);
-  await screen.password().setValue(password);
-  await screen.code().setValue(code);
-}
-
-beforeEach(() => {
-  fake = setUpAccount();
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+setUpAccountTests((platform) => (fake = platform));
 
 describe('ResetPassword', () => {
   it('leads each field with its icon', async () => {
@@ -63,7 +36,7 @@ describe('ResetPassword', () => {
     'with %s shows only its toast and sends nothing',
     async (_case, [phone, password, code], toast) => {
       const screen = await openReset();
-      await fill(screen, phone, password, code);
+      await fillCodeForm(screen, phone, password, code);
       await tap(screen.submit());
       expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
       expect(fake.http.requests).toEqual([]);
@@ -77,7 +50,7 @@ describe('ResetPassword', () => {
     vi.useFakeTimers();
     fake.http.reply('POST', '/api/sys/password/reset', envelope(null, message));
     const screen = await openReset();
-    await fill(screen, PHONE, 'New@2026', '123456');
+    await fillCodeForm(screen, PHONE, 'New@2026', '123456');
     await tap(screen.submit());
     expect(bodiesSent(fake, '/api/sys/password/reset')).toEqual([
       { phone: PHONE, password: 'New@2026', code: '123456', userType: 'cloud_team' },
@@ -91,7 +64,7 @@ describe('ResetPassword', () => {
     const held = heldAnswer(envelope(null, 'ok'));
     fake.http.reply('POST', '/api/sys/password/reset', held.answer);
     const screen = await openReset();
-    await fill(screen, PHONE, 'New@2026', '123456');
+    await fillCodeForm(screen, PHONE, 'New@2026', '123456');
     await tap(screen.submit());
     expect(screen.state.loginLoading).toBe(true);
     await tap(screen.submit());
@@ -136,7 +109,7 @@ describe('ResetPassword', () => {
 
   it('empties the form on unload', async () => {
     const screen = await openReset();
-    await fill(screen, PHONE, 'New@2026', '123456');
+    await fillCodeForm(screen, PHONE, 'New@2026', '123456');
     screen.context.dispatch('unload');
     expect(screen.state).toEqual({
       model: { code: null, password: null, phone: null, userType: 'cloud_team' },

@@ -131,6 +131,28 @@ describe('the web reader view', () => {
     expect(getUserMedia).toHaveBeenCalledTimes(2);
   });
 
+  it('plays a video the browser refused to start on the next tap, and not after close', async () => {
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValueOnce(new DOMException('needs a gesture', 'NotAllowedError'));
+    const { view } = openView();
+    await settle();
+    expect(play).toHaveBeenCalledTimes(1);
+    document.body.click();
+    expect(play).toHaveBeenCalledTimes(2);
+    document.body.click();
+    expect(play).toHaveBeenCalledTimes(2);
+
+    play.mockRejectedValueOnce(new DOMException('needs a gesture', 'NotAllowedError'));
+    setVisibility('hidden');
+    setVisibility('visible');
+    await settle();
+    expect(play).toHaveBeenCalledTimes(3);
+    view.close();
+    document.body.click();
+    expect(play).toHaveBeenCalledTimes(3);
+  });
+
   it('stops the camera and removes its elements on close, also when the camera answers late', async () => {
     const late = fakeCamera();
     let answer!: (stream: unknown) => void;

@@ -41,6 +41,9 @@ export class WebCodeReaderView implements CodeReaderView {
   private closed = false;
   private decoderFailed = false;
   private readonly onVisibility = () => this.visibilityChanged();
+  private readonly onTap = () => {
+    if (!this.closed && this.stream) this.play();
+  };
 
   constructor(
     readonly id: string,
@@ -76,6 +79,7 @@ export class WebCodeReaderView implements CodeReaderView {
     this.reading = false;
     this.releaseCamera();
     document.removeEventListener('visibilitychange', this.onVisibility);
+    document.removeEventListener('click', this.onTap, { capture: true });
     this.elements?.root.remove();
     this.elements = null;
   }
@@ -101,12 +105,22 @@ export class WebCodeReaderView implements CodeReaderView {
     this.stream = stream;
     const { video } = this.elements;
     video.srcObject = stream;
-    video.play().catch(() => {
-      // Autoplay of a muted inline video is allowed; a refusal still leaves frames to read.
-    });
+    this.play();
     // A camera opens with its lamp off; light it again after a return from the background.
     if (this.flash) this.applyTorch();
     this.requestFrame();
+  }
+
+  /**
+   * A paused video gives no new frames, so the reader would stall. Muted inline autoplay is
+   * normally allowed; where the browser still refuses, the driver's next tap plays it (a return
+   * from the background reopens the camera and tries again as well).
+   */
+  private play(): void {
+    this.elements?.video.play().catch(() => {
+      if (this.closed) return;
+      document.addEventListener('click', this.onTap, { once: true, capture: true });
+    });
   }
 
   private releaseCamera(): void {
@@ -216,6 +230,7 @@ function loadPicture(path: string): Promise<HTMLImageElement> {
   });
 }
 
+/** Reads one code from a picture; rejects with a `{ message }` record as the platform readers do. */
 export async function scanImage(path: string): Promise<{ type: string; text: string }> {
   let hit;
   try {
