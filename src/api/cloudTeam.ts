@@ -31,13 +31,14 @@ export function scrollList<T = unknown>(listPath: string, params: Params = {}) {
   return common<PageResult<T>>(request.get(`/api${listPath}?${paramsStringify(params)}`));
 }
 
-export function queryTripInfo() {
-  return common<TripInfo>(request.get('/api/kvl/team/teamSchedule/queryByUserId'));
+export function queryTripInfo(options?: FailureOptions) {
+  return common<TripInfo>(request.get('/api/kvl/team/teamSchedule/queryByUserId'), options);
 }
 
-export function getPackageList(scheduleId: string) {
+export function getPackageList(scheduleId: string, options?: FailureOptions) {
   return common<TripSchedule>(
     request.get(`/api/kvl/team/teamSchedule/queryByScheduleId?id=${id(scheduleId)}`),
+    options,
   );
 }
 
@@ -91,9 +92,10 @@ export function cancelBindLorry(params: Params = {}) {
   return common<string>(request.put('/api/tavo/cloudTeam/cloudDriver/unbind', params));
 }
 
-export function queryDriverInfo(params: Params = {}) {
+export function queryDriverInfo(params: Params = {}, options?: FailureOptions) {
   return common<DriverInfo>(
     request.get(`/api/tavo/cloudTeam/cloudDriver/queryById?${paramsStringify(params)}`),
+    options,
   );
 }
 

@@ -43,10 +43,14 @@ export async function sendKept(record: OutboxRecord): Promise<SendResult> {
 }
 
 let shared: Outbox | null = null;
+let sharedStore: unknown = null;
 let unwatch: (() => void)[] = [];
 
+/** The outbox over the installed platform (a test that installs another one gets a new one). */
 export function scanOutbox(): Outbox {
-  if (!shared) {
+  if (!shared || sharedStore !== platform.outboxStore) {
+    resetScanOutbox();
+    sharedStore = platform.outboxStore;
     const outbox = createOutbox({
       store: platform.outboxStore,
       send: sendKept,
@@ -62,8 +66,7 @@ export function scanOutbox(): Outbox {
   return shared;
 }
 
-/** For tests: the next `scanOutbox()` starts afresh over the platform installed then. */
-export function resetScanOutbox(): void {
+function resetScanOutbox(): void {
   for (const stop of unwatch) stop();
   unwatch = [];
   shared = null;

@@ -75,6 +75,8 @@ export function createOutbox(options: OutboxOptions): Outbox {
   let retryDelay: number | null = null;
   /** Bumped on each `open`, so a load that a newer one overtook is dropped. */
   let opened = 0;
+  /** The driver whose stored records are in memory. */
+  let loaded: string | null = null;
 
   const emit = (event: OutboxEvent) => {
     for (const listener of [...listeners]) listener(event);
@@ -154,6 +156,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
       const ticket = ++opened;
       if (id !== driverId) {
         driverId = id;
+        loaded = null;
         records = [];
         keeping.clear();
         cancelRetry();
@@ -162,11 +165,14 @@ export function createOutbox(options: OutboxOptions): Outbox {
       }
       expired = false;
       if (id === null) return;
-      const loaded = await store.list(id);
+      // Only this instance writes the driver's records once they are loaded.
+      if (loaded === id) return void flush();
+      const stored = await store.list(id);
       if (ticket !== opened) return;
       // Keep what this instance added meanwhile: the store has those records too.
       const known = new Set(records.map((record) => record.seq));
-      records = [...records, ...loaded.filter((record) => !known.has(record.seq))].sort(
+      loaded = id;
+      records = [...records, ...stored.filter((record) => !known.has(record.seq))].sort(
         (a, b) => a.seq - b.seq,
       );
       emit({ kind: 'changed' });

@@ -98,7 +98,9 @@ export const useUserStore = defineStore('user', {
       let answer: ProfileAnswer | undefined;
       let unanswered = false;
       try {
-        answer = await userApi.profile({ onFailure: (error) => (unanswered = isUnanswered(error)) });
+        answer = await userApi.profile({
+          onFailure: (error) => (unanswered = isUnanswered(error)),
+        });
         rememberProfile(answer);
       } catch {
         // the request layer has shown the failure
