@@ -356,6 +356,41 @@ describe('ending the loading', () => {
     expect(home.ui.rows()).toHaveLength(2);
   });
 
+  it('learns the trip that the next add starts, shows only its rows and ends it', async () => {
+    answer({ rows: ROWS });
+    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    const home = await openHome();
+    await home.tap('.home__end');
+
+    fake.http.reply('GET', TRIP, envelope({ existUnfinished: true, id: 'T2' }));
+    fake.http.reply('GET', `${PACKAGES}?id=T1`, refusal('该车次已结束装车'));
+    fake.http.reply(
+      'GET',
+      `${PACKAGES}?id=T2`,
+      envelope({ id: 'T2', totalCount: 1, packageInfoList: ROWS.slice(1, 2) }),
+    );
+    await home.type('PK9');
+    expect(sentAdds()).toEqual([{ id: 'T1', packageId: 'PK9', isFirstAdd: '1' }]);
+    expect(home.ui.text()).toBe('当前包裹总数1');
+    expect(home.ui.rows()).toEqual(['中通沪-宁干线1']);
+
+    await home.tap('.home__end');
+    expect(fake.http.sent(FINISH).map((request) => request.json)).toEqual([
+      { id: 'T1' },
+      { id: 'T2' },
+    ]);
+  });
+
+  it('learns the trip that an add without a trip id opened', async () => {
+    answer({ trip: { existUnfinished: false, id: null }, rows: ROWS });
+    const home = await openHome();
+    fake.http.reply('GET', TRIP, envelope({ existUnfinished: true, id: 'T3' }));
+    await home.type('PK9');
+    expect(sentAdds()).toEqual([{ id: null, packageId: 'PK9', isFirstAdd: '1' }]);
+    expect(fake.http.sent(PACKAGES).map((request) => request.path)).toEqual([`${PACKAGES}?id=T3`]);
+    expect(home.ui.rows()).toHaveLength(2);
+  });
+
   it('drops a second tap while the first request waits', async () => {
     answer({ rows: ROWS });
     fake.http.reply('PUT', FINISH, { noAnswer: true });
