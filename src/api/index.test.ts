@@ -249,7 +249,7 @@ describe('processing of single functions', () => {
   it.each([
     ['a refusal', { body: { success: false, message: '无此应用' } }, '无此应用'],
     ['a service error without text', { status: 500, body: {} }, '请求异常'],
-    ['no answer', 'offline', 'Failed to fetch'],
+    ['no answer', 'offline', '网络连接失败，请稍后重试'],
   ] as const)(
     'rejects queryByAppId on %s with the text and shows nothing',
     async (_name, reply, text) => {

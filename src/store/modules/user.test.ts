@@ -170,7 +170,7 @@ describe('signing in and out', () => {
 
   it('logout rejects when its request fails', async () => {
     core.service.on('GET', '/api/sys/logout', 'offline');
-    await expect(core.store.user.logout()).rejects.toBe('Failed to fetch');
+    await expect(core.store.user.logout()).rejects.toBe('网络连接失败，请稍后重试');
     expect(core.platform.secureStorage.has('haul_app_token')).toBe(false);
   });
 });
