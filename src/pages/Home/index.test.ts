@@ -152,6 +152,18 @@ describe('Home on show', () => {
     expect(home.ui.lorry()).toBe('绑定车辆');
   });
 
+  it.each([
+    ['a null entry', [null, ROWS[0], 'x', [1]], ['顺丰沪-杭干线3']],
+    ['a text in place of the list', '顺丰', []],
+    ['a record in place of the list', { 0: ROWS[0] }, []],
+  ])('shows only the record rows of a package list with %s', async (_case, list, rows) => {
+    answer({ rows: list as never });
+    const home = await openHome();
+    expect(home.ui.rows()).toEqual(rows);
+    await home.type('PK9');
+    expect(sentAdds()).toHaveLength(1);
+  });
+
   it('sets the header under the status bar', async () => {
     fake.statusBarHeight = 24;
     answer();
