@@ -235,11 +235,16 @@ describe('checkUpdates', () => {
     },
   );
 
-  it('refuses to open an update link that is not an absolute http(s) address', async () => {
-    const { context } = app({ versionNo: '9.0.0', updateLink: 'javascript:alert(1)' });
+  it.each([
+    'javascript:alert(1)',
+    'http://example.com/driver.apk',
+    'http://user:pass@example.com/driver.apk',
+    'https://good.example@evil.example/',
+  ])('refuses to open the update link %s', async (updateLink) => {
+    const { context } = app({ versionNo: '9.0.0', updateLink });
     await checkUpdates.call(context);
     expect(fake.openedUrls).toEqual([]);
-    expect(fake.refusedUrls).toEqual(['javascript:alert(1)']);
+    expect(fake.refusedUrls).toEqual([updateLink]);
   });
 
   it('fails silently when the version request fails', async () => {
