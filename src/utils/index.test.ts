@@ -17,6 +17,7 @@ import {
   Toast,
   versionCompare,
 } from './index';
+import { handleException, RequestError } from './request';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -44,6 +45,33 @@ describe('Toast and Modal', () => {
     };
     await expect(Modal(options)).resolves.toBe('cancel');
     expect(fake.modals).toEqual([options]);
+  });
+});
+
+describe('long texts', () => {
+  const huge = '错'.repeat(5 * 1024 * 1024);
+  const cut = `${'错'.repeat(200)}…`;
+
+  it('cuts a toast and a dialog at 200 characters with an ellipsis', async () => {
+    Toast(huge);
+    void Modal({ title: huge, content: huge });
+    await Promise.resolve();
+    expect(fake.toasts[0].title).toBe(cut);
+    expect(fake.modals[0]).toEqual({ title: cut, content: cut });
+  });
+
+  it.each([
+    ['a text of 200 characters whole', 'a'.repeat(200), 'a'.repeat(200)],
+    ['a character outside the BMP whole', `${'a'.repeat(199)}😀😀`, `${'a'.repeat(199)}😀…`],
+  ])('keeps %s', (_case, text, shown) => {
+    Toast(text);
+    expect(fake.toasts[0].title).toBe(shown);
+  });
+
+  it('cuts a service failure message in its toast, not in the rejection', async () => {
+    const rejection = await handleException(new RequestError(huge, 500)).catch((text) => text);
+    expect(rejection).toBe(huge);
+    expect(fake.toasts[0].title).toBe(cut);
   });
 });
 
