@@ -164,6 +164,14 @@ describe('Home on show', () => {
     expect(sentAdds()).toHaveLength(1);
   });
 
+  it('toasts when the trip id cannot be sent', async () => {
+    answer({ trip: { existUnfinished: true, id: 'T\udc00' } });
+    const home = await openHome();
+    expect(toastTitles()).toEqual(['请求异常']);
+    expect(fake.http.sent(PACKAGES)).toEqual([]);
+    expect(home.ui.add().exists()).toBe(true);
+  });
+
   it('sets the header under the status bar', async () => {
     fake.statusBarHeight = 24;
     answer();
