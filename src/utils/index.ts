@@ -13,6 +13,7 @@ import {
 } from '@/platform';
 
 export { asyncCall } from './asyncCall';
+import { clipText } from './clipText';
 export { versionCompare } from './versionCompare';
 import { versionCompare } from './versionCompare';
 
@@ -26,14 +27,21 @@ export class PickerError extends Error {
   }
 }
 
+/** Texts longer than 200 characters (a service message) are cut with an ellipsis. */
 export function Toast(text: string, icon: ToastIcon = 'none', duration = 2000): void {
-  platform.ui.toast({ title: String(text ?? ''), icon, duration });
+  platform.ui.toast({ title: clipText(String(text ?? '')), icon, duration });
 }
 
-/** "confirm" or "cancel"; never rejects (a dialog that cannot open stays pending). */
+/**
+ * "confirm" or "cancel"; never rejects (a dialog that cannot open stays pending). Title and
+ * content are cut as toasts are.
+ */
 export function Modal(options: ModalOptions): Promise<ModalAnswer> {
+  const shown = { ...options };
+  if (typeof shown.title === 'string') shown.title = clipText(shown.title);
+  if (typeof shown.content === 'string') shown.content = clipText(shown.content);
   return new Promise((resolve) => {
-    platform.ui.modal(options).then(resolve, (error: unknown) => {
+    platform.ui.modal(shown).then(resolve, (error: unknown) => {
       platform.console.error('dialog failed:', error);
     });
   });

@@ -1,4 +1,5 @@
 import { createPageHost, setDefaultHost, type PageHostController } from '../host';
+import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
 import { createWebDevice } from './device';
@@ -39,7 +40,7 @@ export async function createWebPlatform(
     timers: globalTimers,
     codeReader: createWebCodeReader(),
     outboxStore: createIdbOutboxStore(),
-    fetch: (input, init) => win.fetch(input, init),
+    fetch: withTransportErrors((input, init) => win.fetch(input, init)),
     console,
     host,
   };
