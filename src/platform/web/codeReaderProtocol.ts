@@ -16,6 +16,8 @@ export interface FrameOptions {
 
 export type DecodeRequest =
   | { kind: 'load'; id: number }
+  /** Drops the frame buffers; answered with nothing. */
+  | { kind: 'release'; id: number }
   | {
       kind: 'frame';
       id: number;
