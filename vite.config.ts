@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
+import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
 import { postcssRpx } from './scripts/postcss-rpx.ts';
@@ -27,6 +28,8 @@ export default defineConfig(({ command, mode }) => {
       ),
       vue(),
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
+      // Last, so that it finds every file the other plugins wrote.
+      compressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

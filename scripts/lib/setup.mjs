@@ -88,6 +88,7 @@ const BUILD_INPUTS = [
   'vite.config.ts',
   'package.json',
   'scripts/csp.ts',
+  'scripts/compress.ts',
   'scripts/postcss-rpx.ts',
   '.env',
   '.env.production',
