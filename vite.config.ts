@@ -7,6 +7,7 @@ import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
 import { postcssRpx } from './scripts/postcss-rpx.ts';
+import { preloadPlugin } from './scripts/preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -28,6 +29,10 @@ export default defineConfig(({ command, mode }) => {
       ),
       vue(),
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
+      preloadPlugin({
+        images: ['src/static/images/login-banner.webp'],
+        modules: ['src/pages/Login/index.vue'],
+      }),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),
     ],

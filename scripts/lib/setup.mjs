@@ -89,6 +89,7 @@ const BUILD_INPUTS = [
   'package.json',
   'scripts/csp.ts',
   'scripts/compress.ts',
+  'scripts/preload.ts',
   'scripts/postcss-rpx.ts',
   '.env',
   '.env.production',
