@@ -5,7 +5,7 @@
  * five each, and the longest main-thread task while Home's package table renders 1,000 rows
  * under 4x CPU throttling. Prints figures beside their budgets; never fails on a figure.
  *
- *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist]
+ *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist] [--only lighthouse|table]
  *
  * System Chromium only. Home runs sign in through the app once, then keep the browser profile
  * (protected storage lives in IndexedDB) and clear only the HTTP and service-worker caches.
@@ -28,7 +28,8 @@ const arg = (name, fallback) => {
 };
 const RUNS = Number(arg('runs', 5));
 const DIST = resolve(root, arg('dist', 'dist'));
-const ROWS = 1000;
+const ONLY = arg('only', 'all');
+const ROWS = Number(arg('rows', 1000));
 const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
 const BUDGET = {
   Login: { lcp: 1800, tbt: 50, cls: 0.02 },
@@ -228,10 +229,12 @@ async function packageTableRun(context, url) {
     }).observe({ type: 'longtask' });
   });
   release();
-  await page
-    .locator('[data-testid="package-table"] .home__row:not(.home__row--head)')
-    .nth(ROWS - 1)
-    .waitFor({ state: 'attached' });
+  // Polled in the page at a slow pace: a locator's own polling would add long tasks of its own.
+  await page.waitForFunction(
+    (rows) => document.querySelectorAll('[data-testid="package-table"] .home__row').length > rows,
+    ROWS,
+    { polling: 100 },
+  );
   // Two frames after the rows exist: style, layout and paint of the table are done.
   await page.evaluate(
     () =>
@@ -239,15 +242,51 @@ async function packageTableRun(context, url) {
   );
   await page.waitForTimeout(300);
   const renderLongest = await page.evaluate(() => window.__longest);
-  // Then the driver scrolls to the bottom of the table.
   await page.evaluate(() => (window.__longest = 0));
+  // Then the driver swipes down the table, a screen's height at a time.
   await page.mouse.move(195, 600);
-  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
-  await page.waitForTimeout(500);
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(300);
   const scrollLongest = await page.evaluate(() => window.__longest);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return { renderLongest, scrollLongest };
+}
+
+async function pageLoads(url, port, context) {
+  const login = await lighthouseRuns('Login (no token)', `${url}/`, port, { keepStorage: false });
+  report(login, BUDGET.Login);
+
+  const page = await context.newPage();
+  await signIn(page, url);
+  const cdp = await context.newCDPSession(page);
+  const home = await lighthouseRuns('Home (signed in, opened at /)', `${url}/`, port, {
+    keepStorage: true,
+    beforeRun: () => clearCaches(cdp, url),
+  });
+  await page.close();
+  report(home, BUDGET.Home);
+}
+
+async function packageTable(url, context) {
+  const page = await context.newPage();
+  await signIn(page, url);
+  await page.close();
+  const tables = [];
+  for (let i = 0; i < RUNS; i++) tables.push(await packageTableRun(context, url));
+  const render = median(tables.map((run) => run.renderLongest));
+  const scroll = median(tables.map((run) => run.scrollLongest));
+  const shown = (value) => (value === 0 ? 'no task over 50 ms' : ms(value));
+  say.step(`Home package table, ${ROWS} rows, 4x CPU throttling (median of ${RUNS})`);
+  say.note(
+    `longest task while rendering  ${pad(shown(render), 20)} budget 50 ms${within(render, 49.9)}`,
+  );
+  say.note(
+    `longest task while scrolling  ${pad(shown(scroll), 20)} budget 50 ms${within(scroll, 49.9)}`,
+  );
 }
 
 async function main() {
@@ -273,40 +312,10 @@ async function main() {
   let browser;
   try {
     say.note(`app from ${DIST}, served by the demo service at ${service.url}`);
-    const login = await lighthouseRuns('Login (no token)', `${service.url}/`, chrome.port, {
-      keepStorage: false,
-    });
-    report(login, BUDGET.Login);
-
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
-    const page = await context.newPage();
-    await signIn(page, service.url);
-    const cdp = await context.newCDPSession(page);
-    const home = await lighthouseRuns(
-      'Home (signed in, opened at /)',
-      `${service.url}/`,
-      chrome.port,
-      {
-        keepStorage: true,
-        beforeRun: () => clearCaches(cdp, service.url),
-      },
-    );
-    await page.close();
-    report(home, BUDGET.Home);
-
-    const tables = [];
-    for (let i = 0; i < RUNS; i++) tables.push(await packageTableRun(context, service.url));
-    const render = median(tables.map((run) => run.renderLongest));
-    const scroll = median(tables.map((run) => run.scrollLongest));
-    const shown = (value) => (value === 0 ? 'no task over 50 ms' : ms(value));
-    say.step(`Home package table, ${ROWS} rows, 4x CPU throttling (median of ${RUNS})`);
-    say.note(
-      `longest task while rendering  ${pad(shown(render), 20)} budget 50 ms${within(render, 49.9)}`,
-    );
-    say.note(
-      `longest task while scrolling  ${pad(shown(scroll), 20)} budget 50 ms${within(scroll, 49.9)}`,
-    );
+    if (ONLY !== 'table') await pageLoads(service.url, chrome.port, context);
+    if (ONLY !== 'lighthouse') await packageTable(service.url, context);
   } finally {
     await browser?.close().catch(() => undefined);
     await chrome.kill();
