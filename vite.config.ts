@@ -4,9 +4,11 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
+import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
 import { postcssRpx } from './scripts/postcss-rpx.ts';
+import { preloadPlugin } from './scripts/preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -28,6 +30,10 @@ export default defineConfig(({ command, mode }) => {
       ),
       vue(),
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
+      preloadPlugin({
+        images: ['src/static/images/login-banner.webp'],
+        modules: ['src/pages/Login/index.vue'],
+      }),
       // The installed app opens without a network: the built app is precached at install.
       VitePWA({
         strategies: 'generateSW',
@@ -36,7 +42,7 @@ export default defineConfig(({ command, mode }) => {
         injectRegister: false,
         manifest: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,ico,ttf,woff,woff2,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,webp,svg,ico,ttf,woff,woff2,webmanifest}'],
           globIgnores: ['.vite/**', '**/*.map'],
           // The code reader's decoder is a large WebAssembly file.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -48,6 +54,8 @@ export default defineConfig(({ command, mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      // Last, so that it finds every file the other plugins wrote.
+      compressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
