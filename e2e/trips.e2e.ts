@@ -97,6 +97,9 @@ test.describe('the driver’s own pages in a phone browser', () => {
 
     // The browser's back finds nothing below Login.
     await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { kvPage?: number } | null)?.kvPage))
+      .toBe(0);
     await expect(login.getByText('欢迎来到')).toBeVisible();
     await expect(center).toHaveCount(0);
     await expect(screen(page, 'Home')).toHaveCount(0);
