@@ -32,7 +32,9 @@ export function bindStep(
 /** The list's rows, bad ones left out. */
 export function toLorryRows(answer: unknown): LorryRow[] {
   const records =
-    typeof answer === 'object' && answer !== null ? (answer as { records?: unknown }).records : null;
+    typeof answer === 'object' && answer !== null
+      ? (answer as { records?: unknown }).records
+      : null;
   if (!Array.isArray(records)) return [];
   const rows: LorryRow[] = [];
   for (const record of records) {

@@ -96,18 +96,21 @@ const toastTitles = () => fake.toasts.map((toast) => toast.title);
 
 describe('the order detail', () => {
   it.each([
-    ['CANCEL', 'rgb(221, 82, 77)', '￥120.00', null],
-    ['FINISH', 'rgb(76, 217, 100)', '￥120.00 未支付', null],
-    ['WAIT_CONFIRM', 'rgb(255, 149, 0)', '￥120.00 未支付', null],
-    ['WAIT_ACCESS', 'rgb(255, 149, 0)', '￥120.00 未支付', '接单'],
-    ['WAIT_DELIVERY', 'rgb(255, 149, 0)', '￥120.00 未支付', '送达'],
-  ])('shows an order in %s in its colour, with its freight and bar', async (status, color, amount, button) => {
-    const detail = await openDetail(order({ status }));
-    expect(detail.find('status').attributes('style')).toContain(`color: ${color}`);
-    expect(detail.find('amount').text()).toBe(amount);
-    const bar = detail.find('action-bar');
-    expect(bar.exists() ? bar.text() : null).toBe(button);
-  });
+    ['CANCEL', '#dd524d', '￥120.00', null],
+    ['FINISH', '#4cd964', '￥120.00 未支付', null],
+    ['WAIT_CONFIRM', '#ff9500', '￥120.00 未支付', null],
+    ['WAIT_ACCESS', '#ff9500', '￥120.00 未支付', '接单'],
+    ['WAIT_DELIVERY', '#ff9500', '￥120.00 未支付', '送达'],
+  ])(
+    'shows an order in %s in its colour, with its freight and bar',
+    async (status, color, amount, button) => {
+      const detail = await openDetail(order({ status }));
+      expect(detail.find('status').attributes('style')).toContain(`color: ${color}`);
+      expect(detail.find('amount').text()).toBe(amount);
+      const bar = detail.find('action-bar');
+      expect(bar.exists() ? bar.text() : null).toBe(button);
+    },
+  );
 
   it.each([
     ['0', { labaogongId: '' }, '拉包工待平台分配拉包工', null],
@@ -130,20 +133,23 @@ describe('the order detail', () => {
       '司机王建国 13800000001',
       '13800000001',
     ],
-  ])('with shuttle type %s and %j shows the carrier line', async (shuttleType, fields, text, dial) => {
-    const detail = await openDetail(order({ shuttleType, ...fields }));
-    expect(detail.find('carrier').text().replace(/\s+/g, ' ')).toBe(text.replace(/\s+/g, ' '));
-    const link = detail.find('dial');
-    expect(link.exists()).toBe(dial !== null);
-    if (dial) {
-      await link.trigger('click');
-      expect(fake.dials).toEqual([dial]);
-    }
-  });
+  ])(
+    'with shuttle type %s and %j shows the carrier line',
+    async (shuttleType, fields, text, dial) => {
+      const detail = await openDetail(order({ shuttleType, ...fields }));
+      expect(detail.find('carrier').text().replace(/\s+/g, ' ')).toBe(text.replace(/\s+/g, ' '));
+      const link = detail.find('dial');
+      expect(link.exists()).toBe(dial !== null);
+      if (dial) {
+        await link.trigger('click');
+        expect(fake.dials).toEqual([dial]);
+      }
+    },
+  );
 
   it('shows the log newest first with the newest highlighted, and no timeline without one', async () => {
     const log = ['A', 'B', 'C'].map((message, i) => ({
-      createTime: `2026-12-15 0${i + 8}:00:00`,
+      createTime: `2026-12-15 ${['08', '09', '10'][i]}:00:00`,
       message,
       status_dictText: '',
     }));
@@ -156,6 +162,7 @@ describe('the order detail', () => {
     ]);
     expect(timeline.props('active')).toBe(0);
     expect(timeline.props('direction')).toBe('column');
+    expect(detail.wrapper.find('.step-timeline__entry--current').text()).toContain('C');
     detail.unload();
 
     const bare = await openDetail(order({ logList: [] }));

@@ -147,6 +147,7 @@ export function carrierLine(order: OrderDetail): CarrierLine {
   const id = byPorter ? order.labaogongId : order.cloudDriverId;
   const person = byPorter ? order.labaogongId_dictText : order.cloudDriverId_dictText;
   const label = byPorter ? '拉包工' : '司机';
-  if (id === '') return { label, name: byPorter ? '待平台分配拉包工' : '待平台分配司机', mobile: '' };
+  if (id === '')
+    return { label, name: byPorter ? '待平台分配拉包工' : '待平台分配司机', mobile: '' };
   return { label, name: person.name, mobile: person.mobile };
 }
