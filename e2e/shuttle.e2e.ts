@@ -189,9 +189,7 @@ test.describe('shuttle orders and lorries in a phone browser', () => {
     await expect(home.locator('.home__lorry')).toHaveText(free.vehicleNo);
 
     const list = await openOrderList(page);
-    const titleButton = page
-      .locator('[data-route="ShuttleOrderList"] .title-bar__button')
-      .first();
+    const titleButton = page.locator('[data-route="ShuttleOrderList"] .title-bar__button').first();
     await expect(titleButton).toHaveText(`${free.vehicleNo}\ue910`);
     await titleButton.tap();
     await expect(binding.locator('[data-testid="bound-plate"]')).toHaveText(free.vehicleNo);
@@ -199,9 +197,9 @@ test.describe('shuttle orders and lorries in a phone browser', () => {
     await line(held.vehicleNo).tap();
     await binding.getByRole('button', { name: '绑定车辆' }).tap();
     await confirmDialog(page, `当前车辆已被${held.name}绑定，是否联系该司机？`, '一键拨号');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
-      `tel:${held.mobile}`,
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+      .toEqual([`tel:${held.mobile}`]);
     await expect(binding.locator('[data-testid="bound-plate"]')).toHaveText(free.vehicleNo);
 
     await binding.getByText('解除绑定').tap();

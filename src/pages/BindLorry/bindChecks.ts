@@ -1,4 +1,5 @@
 /** What "绑定车辆" does with the chosen lorry, after the action right has been checked. */
+import { isRecord } from '@/utils/envelope';
 import { shownText } from '@/utils/shownText';
 
 export interface LorryRow {

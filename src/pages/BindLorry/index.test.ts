@@ -70,6 +70,7 @@ async function openBinding(options: { right?: boolean; driver?: unknown } = {}) 
 }
 
 const toastTitles = () => fake.toasts.map((toast) => toast.title);
+const stateOf = (vm: unknown) => (vm as { state: Record<string, unknown> }).state;
 
 describe('lorry binding', () => {
   it('shows the bound plate with its unbind link, and every lorry as a line', async () => {
@@ -122,7 +123,11 @@ describe('lorry binding', () => {
     [
       'a free lorry, cancelled',
       { chosen: 2, answer: 'cancel' },
-      { toasts: [], dialogs: [['确认绑定车牌号沪A12345的车辆？', undefined, undefined]], dials: [] },
+      {
+        toasts: [],
+        dialogs: [['确认绑定车牌号沪A12345的车辆？', undefined, undefined]],
+        dials: [],
+      },
     ],
   ])('with %s sends no binding', async (_, { right, chosen, answer }, seen) => {
     const binding = await openBinding({ right });
@@ -136,7 +141,7 @@ describe('lorry binding', () => {
     }).toEqual(seen);
     expect(fake.modals.every((m) => m.title === '提示')).toBe(true);
     expect(fake.http.sent(BIND)).toEqual([]);
-    expect(binding.vm.state.submitLoading).toBe(false);
+    expect(stateOf(binding.vm).submitLoading).toBe(false);
   });
 
   it('does not fetch the record of a driver without the action right', async () => {
@@ -149,7 +154,7 @@ describe('lorry binding', () => {
     const binding = await openBinding({ driver: NONE });
     fake.http.reply('PUT', BIND, ok(null, '绑定成功'));
     await binding.choose(2);
-    expect((binding.rows()[2].find('.van-radio__icon--checked').exists())).toBe(true);
+    expect(binding.rows()[2].find('.van-radio__icon--checked').exists()).toBe(true);
     await binding.tapBind();
     expect(fake.http.sent(BIND).map((r) => r.json)).toEqual([{ cloudLorryId: 'LR5' }]);
     expect(fake.stack()).toEqual(['Home']);
@@ -186,7 +191,7 @@ describe('lorry binding', () => {
     binding.show();
     await flushPromises();
     expect(fake.http.sent(LORRIES)).toHaveLength(2);
-    expect(binding.vm.state.radioChecked).toBe('LR5');
+    expect(stateOf(binding.vm).radioChecked).toBe('LR5');
   });
 });
 

@@ -163,7 +163,11 @@ describe('the order list', () => {
     list.hide();
     list.show();
     await flushPromises();
-    expect(listQueries().at(-1)).toMatchObject({ status: 'WAIT_DELIVERY', keywords: '沪', pageNo: '1' });
+    expect(listQueries().at(-1)).toMatchObject({
+      status: 'WAIT_DELIVERY',
+      keywords: '沪',
+      pageNo: '1',
+    });
     expect(list.wrapper.find('[aria-selected="true"]').text()).toBe('待送达');
   });
 
@@ -193,7 +197,13 @@ describe('the order list', () => {
   });
 
   it('leaves out rows that are no records or carry no id, and shows markup as text', async () => {
-    answerList([null, 'DB0', ['x'], { goodsClassCode_dictText: '无号' }, row('DB1', { loadPlace: '<b>88号</b>' })]);
+    answerList([
+      null,
+      'DB0',
+      ['x'],
+      { goodsClassCode_dictText: '无号' },
+      row('DB1', { loadPlace: '<b>88号</b>' }),
+    ]);
     answerDriver();
     const list = await openList();
     expect(list.cards()).toHaveLength(1);
@@ -249,9 +259,17 @@ describe('accepting and delivering from the list', () => {
 
 describe('the title-bar button', () => {
   it.each([
-    ['with a bound lorry', { cloudLorryId: 'LR1', cloudLorryId_dictText: '沪AD3721' }, '沪AD3721\ue910'],
+    [
+      'with a bound lorry',
+      { cloudLorryId: 'LR1', cloudLorryId_dictText: '沪AD3721' },
+      '沪AD3721\ue910',
+    ],
     ['without one', { cloudLorryId: '', cloudLorryId_dictText: '' }, '绑定车辆\ue910'],
-    ['with an overlong plate', { cloudLorryId: 'LR1', cloudLorryId_dictText: '沪'.repeat(30) }, `${'沪'.repeat(8)}…\ue910`],
+    [
+      'with an overlong plate',
+      { cloudLorryId: 'LR1', cloudLorryId_dictText: '沪'.repeat(30) },
+      `${'沪'.repeat(8)}…\ue910`,
+    ],
   ])('reads the plate or "绑定车辆" %s', async (_, lorry, text) => {
     answerList();
     answerDriver(lorry);

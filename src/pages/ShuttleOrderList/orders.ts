@@ -62,10 +62,11 @@ export function formatDataRecords(answer: unknown): OrderRow[] {
   return records.map(toRow).filter((row): row is OrderRow => row !== null);
 }
 
-/** Fills the city texts again, for rows that arrived before the region table was in. */
-export function refreshCities(rows: OrderRow[]): void {
-  for (const row of rows) {
-    row.loadCity = cityOf(row.loadPlaceSubdivisionCode);
-    row.unloadCity = cityOf(row.unloadPlaceSubdivisionCode);
-  }
+/** The rows with their city texts filled in again, for rows that came before the region table. */
+export function withCities(rows: readonly OrderRow[]): OrderRow[] {
+  return rows.map((row) => ({
+    ...row,
+    loadCity: cityOf(row.loadPlaceSubdivisionCode),
+    unloadCity: cityOf(row.unloadPlaceSubdivisionCode),
+  }));
 }
