@@ -32,24 +32,19 @@ export function bindStep(
 
 /** The list's rows, bad ones left out. */
 export function toLorryRows(answer: unknown): LorryRow[] {
-  const records =
-    typeof answer === 'object' && answer !== null
-      ? (answer as { records?: unknown }).records
-      : null;
+  const records = isRecord(answer) ? answer.records : undefined;
   if (!Array.isArray(records)) return [];
-  const rows: LorryRow[] = [];
-  for (const record of records) {
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
-    const r = record as Record<string, unknown>;
+  return records.filter(isRecord).flatMap((r) => {
     const id = shownText(r.id, 64);
-    if (id === '') continue;
-    rows.push({
-      id,
-      vehicleNo: shownText(r.vehicleNo, 40),
-      cloudLorryId: shownText(r.cloudLorryId, 64),
-      name: shownText(r.name, 40),
-      mobile: shownText(r.mobile, 20),
-    });
-  }
-  return rows;
+    if (id === '') return [];
+    return [
+      {
+        id,
+        vehicleNo: shownText(r.vehicleNo, 40),
+        cloudLorryId: shownText(r.cloudLorryId, 64),
+        name: shownText(r.name, 40),
+        mobile: shownText(r.mobile, 20),
+      },
+    ];
+  });
 }
