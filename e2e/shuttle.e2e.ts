@@ -163,7 +163,7 @@ test.describe('shuttle orders and lorries in a phone browser', () => {
     const token = await tokenFor(request, LORRY_DRIVER);
     const lorries = await serviceList<Lorry>(request, token, '/tavo/cloudTeam/cloudLorry/list');
     const free = lorries.slice(0, 10).find((l) => !l.cloudLorryId)!;
-    const held = lorries.slice(0, 10).find((l) => l.cloudLorryId && l.mobile !== LORRY_DRIVER)!;
+    const held = lorries.find((l) => l.cloudLorryId && l.mobile !== LORRY_DRIVER)!;
     await page.addInitScript(() => {
       // The dialler is a tel: link; record it instead of leaving the page.
       const dialled: string[] = [];
@@ -194,6 +194,13 @@ test.describe('shuttle orders and lorries in a phone browser', () => {
     await titleButton.tap();
     await expect(binding.locator('[data-testid="bound-plate"]')).toHaveText(free.vehicleNo);
 
+    // The held lorries are the oldest: the list pages on as the driver scrolls to its end.
+    await expect(async () => {
+      await binding
+        .locator('.paged-scroll__view')
+        .evaluate((view) => view.scrollTo(0, view.scrollHeight));
+      await expect(line(held.vehicleNo)).toHaveCount(1, { timeout: 500 });
+    }).toPass();
     await line(held.vehicleNo).tap();
     await binding.getByRole('button', { name: '绑定车辆' }).tap();
     await confirmDialog(page, `当前车辆已被${held.name}绑定，是否联系该司机？`, '一键拨号');
