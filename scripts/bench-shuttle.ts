@@ -90,7 +90,7 @@ async function main(): Promise<void> {
       await session.send('Emulation.setCPUThrottlingRate', { rate });
       const open: number[] = [];
       const detail: number[] = [];
-      // One run more than counted: the first loads the screens' code and the region table.
+      // One run more than counted: at 1x the first loads the screens' code and the region table.
       for (let run = 0; run <= RUNS; run++) {
         await page.locator(HOME_ENTRY).waitFor();
         const listTime = await timedTap(page, HOME_ENTRY, FIRST_CARD);
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
           detail.push(detailTime);
         } else {
           console.log(
-            `CPU ${rate}x, first opening (code not cached yet): list ${ms(listTime)}, detail ${ms(detailTime)}`,
+            `CPU ${rate}x, first run (not counted${rate === 1 ? '; code and region table loading' : ''}): list ${ms(listTime)}, detail ${ms(detailTime)}`,
           );
         }
         await backTo(page, 'ShuttleOrderList');
