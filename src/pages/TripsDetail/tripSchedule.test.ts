@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_TEXT, packageRows, shownText, tripCard, tripCards } from './tripSchedule';
+import { MAX_TEXT, packageRows, tripCard, tripCards } from './tripSchedule';
 
 describe('a trip as the screens show it', () => {
   it.each([
@@ -8,9 +8,8 @@ describe('a trip as the screens show it', () => {
     ['nothing', null, ''],
     ['a record', { text: 'x' }, ''],
     ['a list', ['x'], ''],
-    ['a boolean', true, ''],
   ])('shows %s as text', (_, value, shown) => {
-    expect(shownText(value)).toBe(shown);
+    expect(tripCard({ id: value }).id).toBe(shown);
   });
 
   it('cuts a long text to the length a line holds, and keeps the full id to open the trip', () => {

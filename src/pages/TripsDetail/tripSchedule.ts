@@ -4,6 +4,7 @@
  * only as far as its rows are records.
  */
 import { isRecord } from '@/utils/envelope';
+import { shownText } from '@/utils/shownText';
 
 /** Longer texts are cut: trip ids, times and counts are far shorter than this. */
 export const MAX_TEXT = 40;
@@ -23,12 +24,6 @@ export interface PackageRow {
   packageCount: string;
 }
 
-export function shownText(value: unknown, max = MAX_TEXT): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const text = String(value);
-  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
-}
-
 export function emptyTrip(): TripCard {
   return { tripId: '', id: '', totalCount: '', startTime: '', endTime: '' };
 }
@@ -37,10 +32,10 @@ export function tripCard(value: unknown): TripCard {
   if (!isRecord(value)) return emptyTrip();
   return {
     tripId: shownText(value.id, Infinity),
-    id: shownText(value.id),
-    totalCount: shownText(value.totalCount),
-    startTime: shownText(value.startTime),
-    endTime: shownText(value.endTime),
+    id: shownText(value.id, MAX_TEXT),
+    totalCount: shownText(value.totalCount, MAX_TEXT),
+    startTime: shownText(value.startTime, MAX_TEXT),
+    endTime: shownText(value.endTime, MAX_TEXT),
   };
 }
 
@@ -52,8 +47,8 @@ export function tripCards(list: unknown): TripCard[] {
 export function packageRows(list: unknown): PackageRow[] {
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).map((row) => ({
-    companyName: shownText(row.companyName),
-    lineName: shownText(row.lineName),
-    packageCount: shownText(row.packageCount),
+    companyName: shownText(row.companyName, MAX_TEXT),
+    lineName: shownText(row.lineName, MAX_TEXT),
+    packageCount: shownText(row.packageCount, MAX_TEXT),
   }));
 }
