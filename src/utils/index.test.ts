@@ -50,7 +50,7 @@ describe('Toast and Modal', () => {
 
 describe('long texts', () => {
   const huge = '错'.repeat(5 * 1024 * 1024);
-  const cut = `${'错'.repeat(200)}…`;
+  const cut = `${'错'.repeat(199)}…`;
 
   it('cuts a toast and a dialog at 200 characters with an ellipsis', async () => {
     Toast(huge);
@@ -62,7 +62,7 @@ describe('long texts', () => {
 
   it.each([
     ['a text of 200 characters whole', 'a'.repeat(200), 'a'.repeat(200)],
-    ['a character outside the BMP whole', `${'a'.repeat(199)}😀😀`, `${'a'.repeat(199)}😀…`],
+    ['200 characters outside the BMP whole', `${'a'.repeat(198)}😀😀`, `${'a'.repeat(198)}😀😀`],
   ])('keeps %s', (_case, text, shown) => {
     Toast(text);
     expect(fake.toasts[0].title).toBe(shown);

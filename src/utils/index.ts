@@ -13,7 +13,7 @@ import {
 } from '@/platform';
 
 export { asyncCall } from './asyncCall';
-import { clipText } from './clipText';
+import { shownText } from './shownText';
 export { versionCompare } from './versionCompare';
 import { versionCompare } from './versionCompare';
 
@@ -27,9 +27,9 @@ export class PickerError extends Error {
   }
 }
 
-/** Texts longer than 200 characters (a service message) are cut with an ellipsis. */
+/** A text longer than 200 characters (a service message) is cut to 200 with an ellipsis. */
 export function Toast(text: string, icon: ToastIcon = 'none', duration = 2000): void {
-  platform.ui.toast({ title: clipText(String(text ?? '')), icon, duration });
+  platform.ui.toast({ title: shownText(String(text ?? '')), icon, duration });
 }
 
 /**
@@ -38,8 +38,8 @@ export function Toast(text: string, icon: ToastIcon = 'none', duration = 2000): 
  */
 export function Modal(options: ModalOptions): Promise<ModalAnswer> {
   const shown = { ...options };
-  if (typeof shown.title === 'string') shown.title = clipText(shown.title);
-  if (typeof shown.content === 'string') shown.content = clipText(shown.content);
+  if (typeof shown.title === 'string') shown.title = shownText(shown.title);
+  if (typeof shown.content === 'string') shown.content = shownText(shown.content);
   return new Promise((resolve) => {
     platform.ui.modal(shown).then(resolve, (error: unknown) => {
       platform.console.error('dialog failed:', error);
