@@ -1,4 +1,4 @@
-import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import type { OutboxRecord, OutboxStore } from '../types';
 
 interface OutboxDb extends DBSchema {
@@ -15,13 +15,16 @@ export function createIdbOutboxStore(factory: IDBFactory = globalThis.indexedDB)
   let db: Promise<IDBPDatabase<OutboxDb>> | null = null;
   const open = () => {
     if (!db) {
-      const request = factory.open(DB_NAME, 1);
-      request.addEventListener('upgradeneeded', () => {
-        request.result
-          .createObjectStore('scans', { keyPath: 'seq', autoIncrement: true })
-          .createIndex('driverId', 'driverId');
+      // Off the entry screen's load: Home opens the store (and so fetches this) while online.
+      db = import('idb').then(({ wrap }) => {
+        const request = factory.open(DB_NAME, 1);
+        request.addEventListener('upgradeneeded', () => {
+          request.result
+            .createObjectStore('scans', { keyPath: 'seq', autoIncrement: true })
+            .createIndex('driverId', 'driverId');
+        });
+        return wrap(request) as unknown as Promise<IDBPDatabase<OutboxDb>>;
       });
-      db = wrap(request) as unknown as Promise<IDBPDatabase<OutboxDb>>;
       // A failed open is tried again at the next use.
       db.catch(() => (db = null));
     }
