@@ -100,7 +100,11 @@ async function startService() {
 
 const screen = (page, route) => page.locator(`[data-route="${route}"]`);
 
+let signedIn = false;
+
+/** Once per browser profile: the Login runs reset storage, the later runs keep the token. */
 async function signIn(page, url) {
+  if (signedIn) return;
   await page.goto(`${url}/`);
   const login = screen(page, 'Login');
   await login.getByPlaceholder('请输入手机号').first().fill(DRIVER.phone);
@@ -108,6 +112,7 @@ async function signIn(page, url) {
   await login.getByText('我已阅读并同意').click();
   await login.getByRole('button', { name: '登录' }).click();
   await screen(page, 'Home').getByText('开始装车').waitFor();
+  signedIn = true;
 }
 
 /** Only the caches: the stored token in IndexedDB stays, as on a driver's phone. */

@@ -8,11 +8,17 @@ const asset = (fileName: string, source: string) => ({
   fileName,
   originalFileNames: [source],
 });
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  importedCss: string[] = [],
+) => ({
   type: 'chunk' as const,
   fileName,
   facadeModuleId,
   imports,
+  viteMetadata: { importedCss: new Set(importedCss), importedAssets: new Set() },
   isEntry: facadeModuleId?.endsWith('/index.html') ?? false,
 });
 
@@ -22,11 +28,18 @@ const bundle = {
     'src/static/images/login-banner.webp',
   ),
   'assets/index-bOWQILrW.js': chunk('assets/index-bOWQILrW.js', '/app/index.html'),
-  'assets/Login-C6T35Ht8.js': chunk('assets/Login-C6T35Ht8.js', '/app/src/pages/Login/index.vue', [
-    'assets/index-bOWQILrW.js',
+  'assets/Login-C6T35Ht8.js': chunk(
+    'assets/Login-C6T35Ht8.js',
+    '/app/src/pages/Login/index.vue',
+    ['assets/index-bOWQILrW.js', 'assets/style-BMoVW3PA.js'],
+    ['assets/Login-BPR6Pig1.css'],
+  ),
+  'assets/style-BMoVW3PA.js': chunk(
     'assets/style-BMoVW3PA.js',
-  ]),
-  'assets/style-BMoVW3PA.js': chunk('assets/style-BMoVW3PA.js', null, ['assets/index-bOWQILrW.js']),
+    null,
+    ['assets/index-bOWQILrW.js'],
+    ['assets/smsCode-CnFQDWIA.css', 'assets/Login-BPR6Pig1.css'],
+  ),
 } as unknown as Bundle;
 
 const OPTIONS: PreloadOptions = {
@@ -35,7 +48,7 @@ const OPTIONS: PreloadOptions = {
 };
 
 describe('preloadTags', () => {
-  it('preloads the picture by its hashed name and the screen chunk with its imports, not the entry', () => {
+  it('preloads the picture by its hashed name, the screen chunk with its imports (not the entry) and their styles once', () => {
     expect(preloadTags(bundle, '/', OPTIONS).map((tag) => tag.attrs)).toEqual([
       {
         rel: 'preload',
@@ -45,7 +58,9 @@ describe('preloadTags', () => {
         fetchpriority: 'high',
       },
       { rel: 'modulepreload', crossorigin: true, href: '/assets/Login-C6T35Ht8.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/Login-BPR6Pig1.css' },
       { rel: 'modulepreload', crossorigin: true, href: '/assets/style-BMoVW3PA.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/smsCode-CnFQDWIA.css' },
     ]);
   });
 

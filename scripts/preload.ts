@@ -12,7 +12,7 @@ export interface PreloadOptions {
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
 
 /**
- * The entry screen's picture and chunk are found only once the entry script has run; links in
+ * The entry screen's picture, chunk and styles are found only once the entry script has run; links in
  * index.html let the browser fetch them beside it. Their names carry a hash, so they come from
  * the bundle.
  */
@@ -48,6 +48,16 @@ export function preloadTags(bundle: Bundle, base: string, options: PreloadOption
       attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName },
       injectTo: 'head',
     });
+    // The chunk waits for its styles before it runs: fetch them beside it, without blocking paint.
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (seen.has(css)) continue;
+      seen.add(css);
+      tags.push({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
+        injectTo: 'head',
+      });
+    }
     for (const imported of chunk.imports) visit(imported);
   };
   for (const source of options.modules) {
