@@ -102,6 +102,14 @@ function network(context: BrowserContext, page: Page) {
   };
 }
 
+/** The drawn box is the tap area of these controls; each side at least 44 CSS px. */
+async function expectTapSize(...controls: Locator[]) {
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  }
+}
+
 async function typeNumber(home: Locator, number: string) {
   await home.getByPlaceholder('请输入包裹号').fill(number);
   await home.getByRole('button', { name: '添加' }).tap();
@@ -140,9 +148,11 @@ test.describe('the installed app in a dead zone', () => {
       });
       await home.getByText('返回').tap();
 
+      await expectTapSize(home.getByTestId('outbox-waiting'));
       await home.getByTestId('outbox-waiting').tap();
       const list = page.getByTestId('outbox-list');
       for (const number of numbers) await expect(list).toContainText(number);
+      await expectTapSize(list.locator('.van-popup__close-icon'));
       await list.locator('.van-popup__close-icon').tap();
 
       await net.reload();
@@ -175,6 +185,7 @@ test.describe('the installed app in a dead zone', () => {
     await expect(failed).toContainText('KV2099000001');
     await expect(failed).toContainText('包裹不存在，请核对包裹号：KV2099000001');
     await expect(home.getByTestId('outbox-waiting')).toHaveCount(0);
+    await expectTapSize(failed.getByLabel('清除'), failed.getByText('全部清除'));
     await failed.getByLabel('清除').tap();
     await expect(failed).toHaveCount(0);
   });
