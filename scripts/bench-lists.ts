@@ -106,11 +106,13 @@ const fling = (page: Page, pxPerSecond: number): Promise<number> =>
     requestAnimationFrame(step);
   })`);
 
-async function oneRun(browser: Browser, url: string, rate: number) {
+async function oneRun(browser: Browser, url: string, rate: number, { bare = false } = {}) {
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`${url}?pages=${PAGES}&size=${SIZE}&hold=1${process.env.LIST_QUERY ?? ''}`);
+  await page.goto(
+    `${url}?pages=${PAGES}&size=${SIZE}&hold=1${bare ? '&bare=1' : ''}${process.env.LIST_QUERY ?? ''}`,
+  );
   await page.waitForFunction(
     () => (window as unknown as { __list?: { held: unknown[] } }).__list?.held.length === 1,
   );
@@ -139,6 +141,10 @@ async function oneRun(browser: Browser, url: string, rate: number) {
       document.querySelectorAll('.bench-card').length,
   );
 
+  if (bare) {
+    await context.close();
+    return { appends, appendTask, flingTask: 0, frames: 0, rowsShown, nodesPerRow };
+  }
   await page.locator('.paged-scroll__view').evaluate((view) => (view.scrollTop = 0));
   await page.waitForTimeout(500); // the jump back to the top is drawn outside the figure
   const { value: frames, longest: flingTask } = await traced(browser, page, () =>
@@ -190,6 +196,13 @@ async function main() {
         `    longest task, fling over ${runs[0].rowsShown} rows (${runs[0].frames} frames at ${FLING_SPEED} px/s)  ${ms(flingTask).padEnd(9)} budget ${BUDGET.taskMs} ms  ${verdict(flingTask <= BUDGET.taskMs)}`,
       );
       if (rate === 1) console.log(`    DOM nodes per row  ${runs[0].nodesPerRow.toFixed(1)}`);
+      const bare: Append[][] = [];
+      for (let i = 0; i < RUNS; i++)
+        bare.push((await oneRun(browser, fixture.url, rate, { bare: true })).appends);
+      const bareAt = (num: number) => median(bare.map((appends) => appends[num - 1].layout));
+      console.log(
+        `    the list's own share, 20 one-line rows: page 10 ${ms(bareAt(10))}, page 50 ${ms(bareAt(50))}`,
+      );
     }
   } finally {
     await browser.close();
