@@ -111,6 +111,7 @@ say.note(
 for (const name of [
   'bench-service',
   'bench-scanner',
+  'bench-lists',
   'bench-shuttle',
   'bench-lighthouse',
   'bench-offline',

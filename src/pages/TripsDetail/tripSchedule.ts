@@ -4,6 +4,7 @@
  * only as far as its rows are records.
  */
 import { isRecord } from '@/utils/envelope';
+import { recordsOf } from '@/utils/records';
 import { shownText } from '@/utils/shownText';
 
 /** Longer texts are cut: trip ids, times and counts are far shorter than this. */
@@ -41,12 +42,11 @@ export function tripCard(value: unknown): TripCard {
 
 /** The records of a list, each as a card; anything else in it is skipped. */
 export function tripCards(list: unknown): TripCard[] {
-  return Array.isArray(list) ? list.filter(isRecord).map(tripCard) : [];
+  return recordsOf(list).map(tripCard);
 }
 
 export function packageRows(list: unknown): PackageRow[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((row) => ({
+  return recordsOf(list).map((row) => ({
     companyName: shownText(row.companyName, MAX_TEXT),
     lineName: shownText(row.lineName, MAX_TEXT),
     packageCount: shownText(row.packageCount, MAX_TEXT),
