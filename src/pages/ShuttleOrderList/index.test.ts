@@ -282,6 +282,26 @@ describe('while a tab or a dialog waits', () => {
       expect(list.cards()[0].find('.order-card__button').text()).toBe('接单');
     },
   );
+
+  it.each([
+    [0, RECEIVE],
+    [1, DELIVERY],
+  ])('a dialog of tab %i answered after the screen closed sends nothing', async (tab, path) => {
+    answerList();
+    answerDriver();
+    const list = await openList();
+    if (tab) await list.tapTab(tab);
+    let answer!: (value: 'confirm') => void;
+    fake.ui.modal = () => new Promise((resolve) => (answer = resolve));
+    fake.http.reply('PUT', path, ok(null, ''));
+    await list.tapButton(0);
+    fake.pages.back(1);
+    list.unload();
+    answer('confirm');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.http.sent(path)).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
 });
 
 describe('the title-bar button', () => {
