@@ -1,3 +1,5 @@
+import type { FrameOptions } from './codeReaderProtocol';
+
 /**
  * Which pixels of a camera frame are decoded. Every frame, the part of the picture under the
  * viewfinder at the camera's own resolution (small and far labels keep their detail); every
@@ -9,6 +11,12 @@ export const MAX_FRAME_SIDE = 640;
 
 /** The viewfinder region is decoded unscaled up to this long side, and scaled down beyond. */
 export const MAX_REGION_SIDE = 800;
+
+/** Decoder options for the viewfinder's part of each frame. */
+export const REGION_OPTIONS: FrameOptions = {};
+
+/** Decoder options for the whole, scaled frame. */
+export const WHOLE_OPTIONS: FrameOptions = {};
 
 /** The whole frame is decoded on one frame in this many. */
 export const WHOLE_FRAME_EVERY = 2;

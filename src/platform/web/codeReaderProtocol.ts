@@ -12,6 +12,8 @@ export interface FrameOptions {
   tryRotate?: boolean;
   tryInvert?: boolean;
   tryDownscale?: boolean;
+  /** Scan lines of a 1D code that must agree within one picture. */
+  minLineCount?: number;
 }
 
 export type DecodeRequest =

@@ -14,7 +14,9 @@ import {
   decodesWholeFrame,
   frameSize,
   regionSize,
+  REGION_OPTIONS,
   viewfinderRegion,
+  WHOLE_OPTIONS,
   type ObjectFit,
   type Region,
 } from './codeReaderFrame';
@@ -290,7 +292,7 @@ export class WebCodeReaderView implements CodeReaderView {
         scaled ? { resizeWidth: size.width, resizeHeight: size.height } : undefined,
       ),
     );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies)).hit : null;
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, REGION_OPTIONS)).hit : null;
   }
 
   /** The whole picture scaled down, for a code held beside the viewfinder. */
@@ -303,7 +305,7 @@ export class WebCodeReaderView implements CodeReaderView {
         resizeQuality: 'low',
       }),
     );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies)).hit : null;
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, WHOLE_OPTIONS)).hit : null;
   }
 
   private decoderFailure(error: unknown): void {
