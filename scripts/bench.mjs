@@ -108,7 +108,7 @@ say.note(
     ` (${fontFiles.join(', ') || 'none found'})`,
 );
 
-for (const name of ['bench-service', 'bench-scanner']) {
+for (const name of ['bench-service', 'bench-scanner', 'bench-shuttle']) {
   const script = ['mjs', 'ts', 'js']
     .map((ext) => join('scripts', `${name}.${ext}`))
     .find((file) => existsSync(join(root, file)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshAppPerTest, NO_ROLE } from '../test/harness';
+import { freshAppPerTest, NO_ROLE, OTHER } from '../test/harness';
 
 const t = freshAppPerTest();
 
@@ -104,5 +104,26 @@ describe('unbinding', () => {
     });
     expect((await lorry('沪AD3721'))!.cloudLorryId).toBeNull();
     expect((await unbind()).body).toMatchObject({ success: false, message: '您未绑定车辆' });
+  });
+
+  it('lets another driver bind the freed lorry, which the first can then no longer take', async () => {
+    const freed = (await lorry('沪AD3721'))!;
+    const other = t.tokenFor(OTHER);
+    expect((await bind(freed.id, other)).body.message).toBe('当前车辆已被王建国绑定');
+    await unbind();
+    expect((await bind(freed.id, other)).body).toMatchObject({ success: true });
+    expect(await lorry('沪AD3721')).toMatchObject({ name: '张卫东', mobile: '13800000003' });
+    expect((await bind(freed.id)).body).toMatchObject({
+      success: false,
+      message: '当前车辆已被张卫东绑定',
+    });
+    expect((await driverInfo()).body.result.cloudLorryId).toBe('');
+  });
+
+  it('gives a free lorry to one of two drivers who bind it at the same moment', async () => {
+    const free = (await lorry('沪A12345'))!;
+    const replies = await Promise.all([bind(free.id, t.tokenFor(OTHER)), bind(free.id)]);
+    expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
+    expect(replies.find((r) => !r.body.success)!.body.message).toMatch(/^当前车辆已被.+绑定$/);
   });
 });

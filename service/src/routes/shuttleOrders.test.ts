@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshAppPerTest, NO_ROLE, OTHER } from '../test/harness';
+import { freshAppPerTest, NO_ROLE, OTHER, SPARE } from '../test/harness';
 
 const t = freshAppPerTest();
 
@@ -160,6 +160,41 @@ describe('accepting', () => {
     expect((await receive(orderOf('WAIT_ACCESS', null).id, t.tokenFor(NO_ROLE))).body.message).toBe(
       '无权限，不能操作',
     );
+  });
+
+  it('gives a waiting order to one of two drivers who accept it at the same moment', async () => {
+    const { id } = orderOf('WAIT_ACCESS', null);
+    const replies = await Promise.all([receive(id, t.tokenFor(OTHER)), receive(id)]);
+    expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
+    const loser = replies.find((r) => !r.body.success)!;
+    expect(loser.body.message).toBe('该订单已被接单');
+    expect((stored(id) as { logs: number }).logs).toBe(2);
+  });
+
+  it('tells the driver who accepts his own order again that he has it already', async () => {
+    const { id } = orderOf('WAIT_ACCESS', null);
+    await receive(id);
+    const before = stored(id);
+    expect((await receive(id)).body).toMatchObject({
+      success: false,
+      message: '您已接过该订单，请勿重复接单',
+    });
+    expect(stored(id)).toEqual(before);
+  });
+
+  it('refuses a driver without a bound lorry', async () => {
+    const as = t.tokenFor(SPARE);
+    expect(
+      (await t.call('PUT', '/api/tavo/cloudTeam/cloudDriver/unbind', { token: as, body: {} })).body
+        .success,
+    ).toBe(true);
+    const { id } = orderOf('WAIT_ACCESS', null);
+    const before = stored(id);
+    expect((await receive(id, as)).body).toMatchObject({
+      success: false,
+      message: '您未绑定车辆，无法接单',
+    });
+    expect(stored(id)).toEqual(before);
   });
 
   it('leaves nothing half written when the log entry cannot be stored', async () => {

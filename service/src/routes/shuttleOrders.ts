@@ -153,6 +153,9 @@ export function shuttleOrderRoutes(scope: FastifyInstance, ctx: Ctx): void {
       db.transaction(() => {
         const order = findOrder(request.body.id);
         if (!order) throw new Refusal('订单不存在');
+        // A second tap on a slow line must not read as if another driver took it.
+        if (order.cloud_driver_id === driver.id && order.status === 'WAIT_DELIVERY')
+          throw new Refusal('您已接过该订单，请勿重复接单');
         if (order.status !== 'WAIT_ACCESS' || order.cloud_driver_id)
           throw new Refusal(takenMessage[order.status] || '该订单已被接单');
         prep(

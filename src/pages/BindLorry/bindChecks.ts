@@ -1,0 +1,50 @@
+/** What "绑定车辆" does with the chosen lorry, after the action right has been checked. */
+import { isRecord } from '@/utils/envelope';
+import { shownText } from '@/utils/shownText';
+
+export interface LorryRow {
+  id: string;
+  vehicleNo: string;
+  /** Set while a driver holds the lorry. */
+  cloudLorryId: string;
+  name: string;
+  mobile: string;
+}
+
+export type BindStep =
+  | { kind: 'choose' }
+  | { kind: 'alreadyYours' }
+  | { kind: 'heldByOther'; name: string; mobile: string }
+  | { kind: 'confirm'; vehicleNo: string };
+
+/** The checks in the order they stand; the first that applies decides. */
+export function bindStep(
+  radioChecked: string | false,
+  chosen: Pick<LorryRow, 'id' | 'vehicleNo' | 'cloudLorryId' | 'name' | 'mobile'>,
+  boundLorryId: string,
+): BindStep {
+  if (radioChecked === false || chosen.id === '') return { kind: 'choose' };
+  if (boundLorryId !== '' && chosen.id === boundLorryId) return { kind: 'alreadyYours' };
+  if (chosen.cloudLorryId !== '')
+    return { kind: 'heldByOther', name: chosen.name || '其他司机', mobile: chosen.mobile };
+  return { kind: 'confirm', vehicleNo: chosen.vehicleNo };
+}
+
+/** The list's rows, bad ones left out. */
+export function toLorryRows(answer: unknown): LorryRow[] {
+  const records = isRecord(answer) ? answer.records : undefined;
+  if (!Array.isArray(records)) return [];
+  return records.filter(isRecord).flatMap((r) => {
+    const id = shownText(r.id, 64);
+    if (id === '') return [];
+    return [
+      {
+        id,
+        vehicleNo: shownText(r.vehicleNo, 40),
+        cloudLorryId: shownText(r.cloudLorryId, 64),
+        name: shownText(r.name, 40),
+        mobile: shownText(r.mobile, 20),
+      },
+    ];
+  });
+}
