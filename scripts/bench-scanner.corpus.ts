@@ -3,6 +3,10 @@
  * frame by frame by today's pipeline (the whole frame scaled to 640 px) and the new one (the
  * viewfinder's part at the camera's resolution, the whole frame every other frame, 1D codes
  * confirmed in two frames). Prints read rates, misreads and decode times; never fails.
+ *
+ * While tuning: BENCH_CORPUS_KINDS=EAN8,EAN13 narrows it, BENCH_CORPUS_FRAMES=n frames per label,
+ * BENCH_CORPUS_OPTIONS='[{regionOptions},{wholeOptions}]' tries decoder options,
+ * BENCH_CORPUS_DUMP=file.json writes every label's outcome, BENCH_CORPUS_SNAPSHOTS=dir its crop.
  */
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
@@ -425,7 +429,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     : allKinds;
   const { stats, ms } = tools;
   const started = Date.now();
-  const labels = await corpus(kinds);
+  // Drawn for every symbology, so a narrowed run keeps the same labels.
+  const labels = (await corpus(allKinds)).filter((label) => kinds.includes(label.kind));
   const harness = await tools.buildHarness(HARNESS);
   const { server, url } = await tools.serveDir(`${harness}/dist`);
   const browser = await tools.launch();

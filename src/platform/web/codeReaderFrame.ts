@@ -12,11 +12,18 @@ export const MAX_FRAME_SIDE = 640;
 /** The viewfinder region is decoded unscaled up to this long side, and scaled down beyond. */
 export const MAX_REGION_SIDE = 800;
 
+/**
+ * Four scan lines of a 1D code must agree within one picture (the decoder's default is two).
+ * With two, worn or slanted EAN-8 labels decoded as another valid number in frame after frame
+ * (digits of equal check weight swapped), which the two-frame rule cannot catch.
+ */
+const LIVE_OPTIONS: FrameOptions = { minLineCount: 4 };
+
 /** Decoder options for the viewfinder's part of each frame. */
-export const REGION_OPTIONS: FrameOptions = {};
+export const REGION_OPTIONS: FrameOptions = LIVE_OPTIONS;
 
 /** Decoder options for the whole, scaled frame. */
-export const WHOLE_OPTIONS: FrameOptions = {};
+export const WHOLE_OPTIONS: FrameOptions = LIVE_OPTIONS;
 
 /** The whole frame is decoded on one frame in this many. */
 export const WHOLE_FRAME_EVERY = 2;
