@@ -5,7 +5,7 @@ import type { Settings } from './settings';
 import { requireSession } from './http/auth';
 import type { Ctx } from './http/context';
 import { envelope } from './http/envelope';
-import { frameworkErrors, installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { hasBuiltApp, isAppPage, serveBuiltApp } from './http/static';
 import { userRoutes } from './routes/user';
 import { tripRoutes } from './routes/trips';
@@ -24,6 +24,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 300 },
     frameworkErrors: frameworkErrors(settings.now),
+    clientErrorHandler: clientErrorHandler(settings.now),
   });
   app.decorateRequest('auth', null);
   installErrorHandling(app, settings.now, settings.reportError);

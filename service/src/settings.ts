@@ -1,4 +1,7 @@
 import path from 'node:path';
+import type { FailureRule, SpreadRule } from './domain/throttle';
+
+const MINUTE = 60_000;
 
 export interface Settings {
   port: number;
@@ -14,6 +17,12 @@ export interface Settings {
   bodyLimit: number;
   /** Largest uploaded file accepted, in bytes. */
   uploadLimit: number;
+  /** Failed password sign-ins per account, then a lock that doubles each time. */
+  signInAccountRule: FailureRule;
+  /** Failed password sign-ins per client address, whatever the accounts. */
+  signInAddressRule: FailureRule;
+  /** Distinct mobile numbers one client address may have SMS codes sent to. */
+  smsAddressRule: SpreadRule;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now: () => number;
   /** Where the "SMS gateway" writes; the demo prints codes on the console. */
@@ -48,6 +57,19 @@ export function defaultSettings(): Settings {
     demoPassword: DEFAULT_DEMO_PASSWORD,
     bodyLimit: 64 * 1024,
     uploadLimit: 5 * 1024 * 1024,
+    signInAccountRule: {
+      limit: 5,
+      windowMs: 15 * MINUTE,
+      lockMs: 5 * MINUTE,
+      maxLockMs: 60 * MINUTE,
+    },
+    signInAddressRule: {
+      limit: 20,
+      windowMs: 15 * MINUTE,
+      lockMs: 5 * MINUTE,
+      maxLockMs: 60 * MINUTE,
+    },
+    smsAddressRule: { limit: 10, windowMs: 60 * MINUTE },
     now: () => Date.now(),
     smsOut: (line) => console.log(line),
     reportError: (error) => console.error(error),

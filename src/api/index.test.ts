@@ -223,6 +223,24 @@ describe('the catalogue', () => {
   });
 });
 
+describe('a request that cannot be built', () => {
+  const lone = 'T\ud800';
+  it.each<[string, Call]>([
+    ['getPackageList', (a) => a.cloudTeam.getPackageList(lone)],
+    ['queryShuttleOrderById', (a) => a.cloudTeam.queryShuttleOrderById(lone)],
+    ['tripList', (a) => a.cloudTeam.tripList({ keywords: lone })],
+    ['scrollList', (a) => a.cloudTeam.scrollList('/kvl/x/list', { keywords: lone })],
+    ['getCodeArray', (a) => a.cloudTeam.getCodeArray(lone)],
+  ])(
+    '%s with an id holding a lone surrogate fails with a toast and sends nothing',
+    async (_name, call) => {
+      await expect(call(apis)).rejects.toBe('请求异常');
+      expect(core.platform.toasts.map((toast) => toast.title)).toEqual(['请求异常']);
+      expect(core.service.requests).toEqual([]);
+    },
+  );
+});
+
 describe('processing of single functions', () => {
   it('hands over the whole envelope of getPendingOrders, so a false result stays false', async () => {
     core.service.on('GET', /queryListWaitingAccept/, { body: envelope(false, '没有待接单') });
@@ -249,7 +267,7 @@ describe('processing of single functions', () => {
   it.each([
     ['a refusal', { body: { success: false, message: '无此应用' } }, '无此应用'],
     ['a service error without text', { status: 500, body: {} }, '请求异常'],
-    ['no answer', 'offline', 'Failed to fetch'],
+    ['no answer', 'offline', '网络连接失败，请稍后重试'],
   ] as const)(
     'rejects queryByAppId on %s with the text and shows nothing',
     async (_name, reply, text) => {

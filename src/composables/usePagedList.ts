@@ -14,6 +14,7 @@ import { apis } from '@/api';
 import type { Params } from '@/api/types';
 import type { ScrollHandle } from '@/components/paged-scroll/types';
 import { isRecord, mergeOptions } from '@/components/paged-scroll/options';
+import { recordsOf } from '@/utils/records';
 import { onUnload } from '@/platform/page';
 
 export type ListRow = Record<string, unknown>;
@@ -63,7 +64,7 @@ const MIXIN = {
  */
 export function readPageAnswer(answer: unknown): PageAnswer<ListRow> | null {
   if (!isRecord(answer) || !Array.isArray(answer.records)) return null;
-  return { ...answer, records: answer.records.filter(isRecord), pages: Number(answer.pages) };
+  return { ...answer, records: recordsOf<ListRow>(answer.records), pages: Number(answer.pages) };
 }
 
 function refill(target: Record<string, unknown>, source: Record<string, unknown>) {
@@ -131,7 +132,7 @@ export function usePagedList<Row extends object = ListRow>(
     let rows: Row[];
     try {
       const formatted = formatDataRecords(page);
-      rows = Array.isArray(formatted) ? formatted.filter((row) => isRecord(row)) : [];
+      rows = recordsOf<Row>(formatted);
     } catch (error) {
       console.error('list rows could not be formatted:', error);
       handle.endError(ticket);

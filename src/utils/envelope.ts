@@ -1,14 +1,26 @@
 /** The service's answer format and the pure steps around it: errors, processors, queries. */
 import type { HeaderRecord, ResponseEnvelope } from '@/api/types';
+import { transportFailure, type TransportFailureKind } from '@/platform/transport';
 
-/** `status` is absent when no answer arrived. */
+/**
+ * `status` is absent when no answer arrived; `kind` then tells why (no connection, time-out,
+ * a request that could not be built) and is absent when an answer came.
+ */
 export class RequestError extends Error {
   readonly status?: number;
+  readonly kind?: TransportFailureKind;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, kind?: TransportFailureKind) {
     super(message);
     this.name = 'RequestError';
     if (status !== undefined) this.status = status;
+    if (kind !== undefined) this.kind = kind;
+  }
+
+  /** A request that got no answer, with the transport's text. */
+  static noAnswer(error: unknown): RequestError {
+    const failure = transportFailure(error);
+    return new RequestError(failure.message, undefined, failure.kind);
   }
 }
 

@@ -17,6 +17,7 @@ import {
   Toast,
   versionCompare,
 } from './index';
+import { handleException, RequestError } from './request';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -44,6 +45,33 @@ describe('Toast and Modal', () => {
     };
     await expect(Modal(options)).resolves.toBe('cancel');
     expect(fake.modals).toEqual([options]);
+  });
+});
+
+describe('long texts', () => {
+  const huge = '错'.repeat(5 * 1024 * 1024);
+  const cut = `${'错'.repeat(199)}…`;
+
+  it('cuts a toast and a dialog at 200 characters with an ellipsis', async () => {
+    Toast(huge);
+    void Modal({ title: huge, content: huge });
+    await Promise.resolve();
+    expect(fake.toasts[0].title).toBe(cut);
+    expect(fake.modals[0]).toEqual({ title: cut, content: cut });
+  });
+
+  it.each([
+    ['a text of 200 characters whole', 'a'.repeat(200), 'a'.repeat(200)],
+    ['200 characters outside the BMP whole', `${'a'.repeat(198)}😀😀`, `${'a'.repeat(198)}😀😀`],
+  ])('keeps %s', (_case, text, shown) => {
+    Toast(text);
+    expect(fake.toasts[0].title).toBe(shown);
+  });
+
+  it('cuts a service failure message in its toast, not in the rejection', async () => {
+    const rejection = await handleException(new RequestError(huge, 500)).catch((text) => text);
+    expect(rejection).toBe(huge);
+    expect(fake.toasts[0].title).toBe(cut);
   });
 });
 
@@ -235,11 +263,16 @@ describe('checkUpdates', () => {
     },
   );
 
-  it('refuses to open an update link that is not an absolute http(s) address', async () => {
-    const { context } = app({ versionNo: '9.0.0', updateLink: 'javascript:alert(1)' });
+  it.each([
+    'javascript:alert(1)',
+    'http://example.com/driver.apk',
+    'http://user:pass@example.com/driver.apk',
+    'https://good.example@evil.example/',
+  ])('refuses to open the update link %s', async (updateLink) => {
+    const { context } = app({ versionNo: '9.0.0', updateLink });
     await checkUpdates.call(context);
     expect(fake.openedUrls).toEqual([]);
-    expect(fake.refusedUrls).toEqual(['javascript:alert(1)']);
+    expect(fake.refusedUrls).toEqual([updateLink]);
   });
 
   it('fails silently when the version request fails', async () => {

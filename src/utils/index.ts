@@ -13,6 +13,7 @@ import {
 } from '@/platform';
 
 export { asyncCall } from './asyncCall';
+import { shownText } from './shownText';
 export { versionCompare } from './versionCompare';
 import { versionCompare } from './versionCompare';
 
@@ -26,14 +27,21 @@ export class PickerError extends Error {
   }
 }
 
+/** A text longer than 200 characters (a service message) is cut to 200 with an ellipsis. */
 export function Toast(text: string, icon: ToastIcon = 'none', duration = 2000): void {
-  platform.ui.toast({ title: String(text ?? ''), icon, duration });
+  platform.ui.toast({ title: shownText(String(text ?? '')), icon, duration });
 }
 
-/** "confirm" or "cancel"; never rejects (a dialog that cannot open stays pending). */
+/**
+ * "confirm" or "cancel"; never rejects (a dialog that cannot open stays pending). Title and
+ * content are cut as toasts are.
+ */
 export function Modal(options: ModalOptions): Promise<ModalAnswer> {
+  const shown = { ...options };
+  if (typeof shown.title === 'string') shown.title = shownText(shown.title);
+  if (typeof shown.content === 'string') shown.content = shownText(shown.content);
   return new Promise((resolve) => {
-    platform.ui.modal(options).then(resolve, (error: unknown) => {
+    platform.ui.modal(shown).then(resolve, (error: unknown) => {
       platform.console.error('dialog failed:', error);
     });
   });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getAuthoring } from '@/store/access';
 import { envelope, settle, setUpCore, type CoreFixture } from './fakeService';
 import { startInitAuth } from './initAuth';
+import { TransportError } from '@/platform/transport';
 import { handleException, request, RequestError, common } from './request';
 
 let core: CoreFixture;
@@ -123,17 +124,62 @@ describe('answers and failures', () => {
       { status: 502, body: '<html>Bad Gateway</html>' },
       ['', 502],
     ],
-    [
-      'no answer rejects with the transport text and no status',
-      'offline',
-      ['Failed to fetch', undefined],
-    ],
   ] as const)('%s', async (_name, reply, expected) => {
     core.service.on('GET', '/api/x', reply as never);
     const outcome = await failure(request.get('/api/x'));
     if (expected === 'fulfilled') return expect(outcome).toBe('fulfilled');
     expect(outcome).toBeInstanceOf(RequestError);
     expect([(outcome as RequestError).message, (outcome as RequestError).status]).toEqual(expected);
+  });
+
+  it.each([
+    ['no connection', { networkError: true }, '网络连接失败，请稍后重试', 'offline'],
+    [
+      'a time-out',
+      () => Promise.reject(new DOMException('signal timed out', 'TimeoutError')),
+      '请求超时，请稍后重试',
+      'timeout',
+    ],
+    [
+      'a request the transport could not build',
+      () => Promise.reject(new TransportError('invalid')),
+      '请求异常',
+      'invalid',
+    ],
+  ] as const)(
+    'no answer (%s) rejects with a fixed text, its kind and no status, and toasts the text',
+    async (_case, answer, message, kind) => {
+      core.platform.http.reply('GET', '/api/x', answer as never);
+      const outcome = (await failure(request.get('/api/x'))) as RequestError;
+      expect(outcome).toBeInstanceOf(RequestError);
+      expect({ ...outcome, message: outcome.message }).toEqual({
+        name: 'RequestError',
+        message,
+        kind,
+      });
+      expect(outcome.status).toBeUndefined();
+      expect(await failure(common(request.get('/api/x')))).toBe(message);
+      expect(toasts()).toEqual([message]);
+    },
+  );
+
+  it.each([
+    ['an upload', () => request.upload('/api/x', new Blob(['x']))],
+    ['a download', () => request.download('/api/x')],
+  ])('%s without an answer rejects with the transport text and kind', async (_case, send) => {
+    core.service.on('*', '/api/x', 'offline');
+    const outcome = (await failure(send())) as RequestError;
+    expect([outcome.message, outcome.status, outcome.kind]).toEqual([
+      '网络连接失败，请稍后重试',
+      undefined,
+      'offline',
+    ]);
+  });
+
+  it('gives an answer with a failure status no kind', async () => {
+    core.service.on('GET', '/api/x', { status: 503, body: {} });
+    const outcome = (await failure(request.get('/api/x'))) as RequestError;
+    expect([outcome.status, outcome.kind]).toEqual([503, undefined]);
   });
 
   it('prefixes the base address and sends the data as the JSON body', async () => {

@@ -121,8 +121,8 @@ export class RequestClient {
           body: form,
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
-      } catch {
-        throw new RequestError('');
+      } catch (error) {
+        throw RequestError.noAnswer(error);
       }
       const body = await readBody(response);
       if (response.status === 200) return { status: 200, headers: headersOf(response), data: body };
@@ -151,8 +151,8 @@ export class RequestClient {
           headers: header,
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
-      } catch {
-        throw new RequestError('');
+      } catch (error) {
+        throw RequestError.noAnswer(error);
       }
       if (response.status === 200) {
         const blob = await response.blob();
@@ -195,7 +195,7 @@ export class RequestClient {
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch (error) {
-      throw new RequestError(messageOf(error));
+      throw RequestError.noAnswer(error);
     }
     const body = await readBody(response);
     if (response.status === 200) {
@@ -224,7 +224,7 @@ async function readLocalFile(file: string | Blob): Promise<Blob> {
   try {
     return await (await platform.fetch(file)).blob();
   } catch (error) {
-    throw new RequestError(messageOf(error));
+    throw RequestError.noAnswer(error);
   }
 }
 

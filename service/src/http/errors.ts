@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope, Refusal } from './envelope';
 
@@ -85,4 +87,32 @@ export function installErrorHandling(
       return reply.status(500).send(envelope(false, 500, '系统繁忙，请稍后再试', null, now()));
     },
   );
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (a header block over the size
+ * limit, a broken request line, a client too slow to send its head) get the envelope too,
+ * written straight to the socket as Node's own answer would be.
+ */
+export function clientErrorHandler(now: () => number) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, '请求超时']
+          : [400, '请求无效'];
+    const body = JSON.stringify(envelope(false, status, message, null, now()));
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'Connection: close\r\n\r\n' +
+          body,
+      );
+    }
+    socket.destroy(error);
+  };
 }

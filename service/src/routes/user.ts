@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword, decoyHash } from '../domain/passwords';
 import { createSession, endAllSessions, endSession } from '../domain/sessions';
 import { codeRefusal, consumeCode, issueCode, type SmsType } from '../domain/sms';
+import { createFailureThrottle, createSpreadLimit, minutesOf } from '../domain/throttle';
 import { formatTime } from '../domain/time';
 import { newId } from '../domain/ids';
 import { authOf, readToken } from '../http/auth';
@@ -59,6 +60,12 @@ export function userRoutes(
     );
   };
 
+  const accountFailures = createFailureThrottle(settings.signInAccountRule);
+  const addressFailures = createFailureThrottle(settings.signInAddressRule);
+  const smsSpread = createSpreadLimit(settings.smsAddressRule);
+  const tooMany = (waitMs: number) =>
+    new Refusal(`登录失败次数过多，请${minutesOf(waitMs)}分钟后再试`, 429, 429);
+
   const spendCode = (phone: string, type: SmsType, code: string) => {
     const outcome = consumeCode(db, phone, type, code.trim(), settings.now());
     if (outcome !== 'ok') throw new Refusal(codeRefusal[outcome]);
@@ -79,12 +86,36 @@ export function userRoutes(
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
-      const user = findByPhone(username.trim());
+      const account = username.trim();
+      const address = request.ip;
+      // While locked even the right password is refused, so guessing gains nothing.
+      const wait = Math.max(
+        accountFailures.waitFor(account, settings.now()),
+        addressFailures.waitFor(address, settings.now()),
+      );
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        throw tooMany(wait);
+      }
+      const user = findByPhone(account);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !matches) throw new Refusal('用户名或密码错误');
-      return signIn(user);
+      if (!user || !matches) {
+        const now = settings.now();
+        const lock = Math.max(
+          accountFailures.fail(account, now),
+          addressFailures.fail(address, now),
+        );
+        if (lock > 0) {
+          reply.header('Retry-After', String(Math.ceil(lock / 1000)));
+          throw tooMany(lock);
+        }
+        throw new Refusal('用户名或密码错误');
+      }
+      const answer = signIn(user);
+      accountFailures.reset(account);
+      return answer;
     },
   );
 
@@ -187,8 +218,11 @@ export function userRoutes(
       const { phone } = request.body;
       const type = Number(request.body.type) as SmsType;
       if (type === 3 && !findByPhone(phone)) throw new Refusal('该手机号未注册');
+      if (!smsSpread.allows(request.ip, phone, settings.now()))
+        throw new Refusal('获取验证码的手机号过多，请稍后再试', 429, 429);
       const issued = issueCode(db, phone, type, settings.now());
       if (!issued.ok) throw new Refusal('验证码发送过于频繁，请稍后再试');
+      smsSpread.use(request.ip, phone, settings.now());
       settings.smsOut(`[短信] ${phone} 验证码 ${issued.code}（${smsKinds[type]}，5分钟内有效）`);
       if (settings.demoMode) ctx.smsOutbox.set(phone, issued.code);
       return ok(ctx, null, '验证码已发送');

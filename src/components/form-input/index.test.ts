@@ -44,6 +44,17 @@ describe('form-input', () => {
     expect(wrapper.emitted('input')).toBeUndefined();
   });
 
+  it('keeps a remembered and a typed password out of the markup', async () => {
+    const wrapper = mountInput({ type: 'password', value: 'Remembered@1' });
+    const entry = wrapper.get('input');
+    expect(entry.element.value).toBe('Remembered@1');
+    expect(entry.attributes('value')).toBeUndefined();
+    await entry.setValue('Typed@2');
+    await wrapper.setProps({ value: 'Typed@2' });
+    expect(entry.element.value).toBe('Typed@2');
+    expect(document.body.innerHTML).not.toMatch(/Remembered@1|Typed@2/);
+  });
+
   it.each([
     [-1, null],
     [11, '11'],

@@ -1,5 +1,6 @@
 /** What "绑定车辆" does with the chosen lorry, after the action right has been checked. */
 import { isRecord } from '@/utils/envelope';
+import { recordsOf } from '@/utils/records';
 import { shownText } from '@/utils/shownText';
 
 export interface LorryRow {
@@ -32,9 +33,7 @@ export function bindStep(
 
 /** The list's rows, bad ones left out. */
 export function toLorryRows(answer: unknown): LorryRow[] {
-  const records = isRecord(answer) ? answer.records : undefined;
-  if (!Array.isArray(records)) return [];
-  return records.filter(isRecord).flatMap((r) => {
+  return recordsOf(isRecord(answer) ? answer.records : undefined).flatMap((r) => {
     const id = shownText(r.id, 64);
     if (id === '') return [];
     return [

@@ -152,6 +152,26 @@ describe('Home on show', () => {
     expect(home.ui.lorry()).toBe('绑定车辆');
   });
 
+  it.each([
+    ['a null entry', [null, ROWS[0], 'x', [1]], ['顺丰沪-杭干线3']],
+    ['a text in place of the list', '顺丰', []],
+    ['a record in place of the list', { 0: ROWS[0] }, []],
+  ])('shows only the record rows of a package list with %s', async (_case, list, rows) => {
+    answer({ rows: list as never });
+    const home = await openHome();
+    expect(home.ui.rows()).toEqual(rows);
+    await home.type('PK9');
+    expect(sentAdds()).toHaveLength(1);
+  });
+
+  it('toasts when the trip id cannot be sent', async () => {
+    answer({ trip: { existUnfinished: true, id: 'T\udc00' } });
+    const home = await openHome();
+    expect(toastTitles()).toEqual(['请求异常']);
+    expect(fake.http.sent(PACKAGES)).toEqual([]);
+    expect(home.ui.add().exists()).toBe(true);
+  });
+
   it('sets the header under the status bar', async () => {
     fake.statusBarHeight = 24;
     answer();
@@ -409,6 +429,41 @@ describe('ending the loading', () => {
     const home = await openHome();
     await home.tap('.home__end');
     expect(fake.http.sent(FINISH)).toEqual([]);
+    expect(home.ui.rows()).toHaveLength(2);
+  });
+
+  it('learns the trip that the next add starts, shows only its rows and ends it', async () => {
+    answer({ rows: ROWS });
+    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    const home = await openHome();
+    await home.tap('.home__end');
+
+    fake.http.reply('GET', TRIP, envelope({ existUnfinished: true, id: 'T2' }));
+    fake.http.reply('GET', `${PACKAGES}?id=T1`, refusal('该车次已结束装车'));
+    fake.http.reply(
+      'GET',
+      `${PACKAGES}?id=T2`,
+      envelope({ id: 'T2', totalCount: 1, packageInfoList: ROWS.slice(1, 2) }),
+    );
+    await home.type('PK9');
+    expect(sentAdds()).toEqual([{ id: 'T1', packageId: 'PK9', isFirstAdd: '1' }]);
+    expect(home.ui.text()).toBe('当前包裹总数1');
+    expect(home.ui.rows()).toEqual(['中通沪-宁干线1']);
+
+    await home.tap('.home__end');
+    expect(fake.http.sent(FINISH).map((request) => request.json)).toEqual([
+      { id: 'T1' },
+      { id: 'T2' },
+    ]);
+  });
+
+  it('learns the trip that an add without a trip id opened', async () => {
+    answer({ trip: { existUnfinished: false, id: null }, rows: ROWS });
+    const home = await openHome();
+    fake.http.reply('GET', TRIP, envelope({ existUnfinished: true, id: 'T3' }));
+    await home.type('PK9');
+    expect(sentAdds()).toEqual([{ id: null, packageId: 'PK9', isFirstAdd: '1' }]);
+    expect(fake.http.sent(PACKAGES).map((request) => request.path)).toEqual([`${PACKAGES}?id=T3`]);
     expect(home.ui.rows()).toHaveLength(2);
   });
 

@@ -264,6 +264,15 @@ describe('Login screen', () => {
     expect(screen.ui.username().element.value).toBe(DRIVER);
   });
 
+  it('shows the remembered and the typed password without writing them into the markup', async () => {
+    fake.secureStorage.set('password', 'Kept@Secret1');
+    const screen = await openLogin();
+    expect(screen.ui.password().element.value).toBe('Kept@Secret1');
+    expect(screen.wrapper.html()).not.toContain('Kept@Secret1');
+    await screen.ui.password().setValue('Typed@Secret2');
+    expect(screen.wrapper.html()).not.toContain('Typed@Secret2');
+  });
+
   it('moves a password found only in plain storage into protected storage', async () => {
     fake.storage.set('password', 'legacy');
     const screen = await openLogin();

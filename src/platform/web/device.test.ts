@@ -10,6 +10,8 @@ describe('openURL', () => {
     ['file:///sdcard/app.apk', 'file'],
     ['intent://app#Intent;end', 'intent'],
     ['/download/app.apk', 'relative'],
+    ['http://example.com/driver.apk', 'http'],
+    ['https://good.example@evil.example/', 'https'],
   ])('refuses and logs %s', (url, scheme) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

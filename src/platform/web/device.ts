@@ -162,7 +162,9 @@ export function createWebDevice(win: Window = window): DeviceApi {
           typeof url === 'string'
             ? (/^\s*([a-z][\w+.-]*):/i.exec(url)?.[1] ?? 'relative')
             : typeof url;
-        console.error(`refused to open an address that is not absolute http(s) (${scheme})`);
+        console.error(
+          `refused to open an address that is not https without credentials (${scheme})`,
+        );
         return;
       }
       win.open(url, '_blank', 'noopener,noreferrer');

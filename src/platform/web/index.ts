@@ -1,4 +1,5 @@
 import { createPageHost, setDefaultHost, type PageHostController } from '../host';
+import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
 import { createWebDevice } from './device';
@@ -37,7 +38,7 @@ export async function createWebPlatform(
     device: createWebDevice(win),
     timers: globalTimers,
     codeReader: createWebCodeReader(),
-    fetch: (input, init) => win.fetch(input, init),
+    fetch: withTransportErrors((input, init) => win.fetch(input, init)),
     console,
     host,
   };

@@ -4,7 +4,7 @@ import { isSafeExternalUrl } from './safeUrl';
 describe('isSafeExternalUrl', () => {
   it.each([
     'https://example.com/app/driver.apk',
-    'http://192.168.1.20:8080/download',
+    'https://192.168.1.20:8443/download',
     'HTTPS://apps.example.com/id123?from=app#top',
   ])('accepts the absolute address %s', (url) => {
     expect(isSafeExternalUrl(url)).toBe(true);
@@ -25,6 +25,13 @@ describe('isSafeExternalUrl', () => {
     ['https:evil.example.com'],
     ['https:\\\\evil.example.com'],
     ['https://'],
+    ['http://example.com/app/driver.apk'],
+    ['HTTP://example.com/app/driver.apk'],
+    ['http://user:pass@example.com/app.apk'],
+    ['https://user:pass@example.com/app.apk'],
+    ['https://good.example@evil.example/'],
+    ['https://@evil.example/'],
+    ['https://:pass@evil.example/'],
     [''],
     [undefined],
     [42],

@@ -144,6 +144,26 @@ describe('signing in and out', () => {
     expect(core.platform.secureStorage.get('haul_app_token')).toBe('tok-2');
   });
 
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a token with a line break', { token: 'tok\r\nX-Evil: 1' }],
+    ['a token with a blank', { token: 'tok 2' }],
+    ['a token with Chinese text', { token: '令牌' }],
+    ['a token that is not text', { token: 42 }],
+  ])(
+    'fails the sign-in with "请求异常" on an answer with %s, and keeps the old token',
+    async (_case, result) => {
+      core.service.on('POST', '/api/sys/oap/login', { body: envelope(result) });
+      await expect(core.store.user.login({ username: '1', password: 'pw' })).rejects.toBe(
+        '请求异常',
+      );
+      expect(core.platform.toasts.map((toast) => toast.title)).toEqual(['请求异常']);
+      expect(core.store.user.token).toBe('tok-1');
+      expect(core.platform.secureStorage.get('haul_app_token')).toBe('tok-1');
+    },
+  );
+
   it('leaves the token unchanged when sign-in fails', async () => {
     core.service.on('POST', '/api/sys/oap/login', {
       body: { success: false, message: '密码错误' },
@@ -170,7 +190,7 @@ describe('signing in and out', () => {
 
   it('logout rejects when its request fails', async () => {
     core.service.on('GET', '/api/sys/logout', 'offline');
-    await expect(core.store.user.logout()).rejects.toBe('Failed to fetch');
+    await expect(core.store.user.logout()).rejects.toBe('网络连接失败，请稍后重试');
     expect(core.platform.secureStorage.has('haul_app_token')).toBe(false);
   });
 });

@@ -33,10 +33,13 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** A sign-in answer must carry a token; anything else fails like a service refusal. */
+/** Visible ASCII only: anything else cannot travel in a header and would fail every request. */
+const HEADER_SAFE = /^[\x21-\x7e]+$/;
+
+/** A sign-in answer must carry a usable token; anything else fails like a service refusal. */
 function tokenOf(answer: TokenAnswer | string): Promise<string> {
   const token = typeof answer === 'object' && answer !== null ? answer.token : undefined;
-  return typeof token === 'string' && token !== ''
+  return typeof token === 'string' && HEADER_SAFE.test(token)
     ? Promise.resolve(token)
     : handleException(new Error(''));
 }
