@@ -144,7 +144,7 @@ async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
 
 const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
-import { decodesWholeFrame, frameSize, regionSize, viewfinderRegion, REGION_OPTIONS, WHOLE_OPTIONS } from '@/platform/web/codeReaderFrame';
+import { decodesWholeFrame, frameSize, regionSize, viewfinderRegion, regionOptions, WHOLE_OPTIONS } from '@/platform/web/codeReaderFrame';
 import { createReadConfirmer } from '@/platform/web/codeReaderConfirm';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -312,7 +312,7 @@ const grabWhole = () => {
 /** The decodes one frame makes in each pipeline: [grab, options] in order, stopping at a hit. */
 function plan(pipeline, index) {
   if (pipeline === 'today') return [[grabWhole, {}]];
-  const region = [grabRegion, window.__regionOptions ?? REGION_OPTIONS];
+  const region = [grabRegion, window.__regionOptions ?? regionOptions(index)];
   const whole = [grabWhole, window.__wholeOptions ?? WHOLE_OPTIONS];
   return decodesWholeFrame(index) ? [region, whole] : [region];
 }

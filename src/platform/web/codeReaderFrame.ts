@@ -19,8 +19,15 @@ export const MAX_REGION_SIDE = 800;
  */
 const LIVE_OPTIONS: FrameOptions = { minLineCount: 4 };
 
-/** Decoder options for the viewfinder's part of each frame. */
-export const REGION_OPTIONS: FrameOptions = LIVE_OPTIONS;
+/**
+ * Decoder options for the viewfinder's part of the `index`th frame. Every other frame turns the
+ * picture black and white at a fixed threshold instead of by local averages: slanted, keystoned
+ * or slightly blurred 1D labels that the local average loses are read that way, and it costs
+ * less; the local average still reads the faded and unevenly lit ones on the other frames.
+ */
+export function regionOptions(index: number): FrameOptions {
+  return index % 2 === 1 ? { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' } : LIVE_OPTIONS;
+}
 
 /** Decoder options for the whole, scaled frame. */
 export const WHOLE_OPTIONS: FrameOptions = LIVE_OPTIONS;

@@ -14,6 +14,8 @@ export interface FrameOptions {
   tryDownscale?: boolean;
   /** Scan lines of a 1D code that must agree within one picture. */
   minLineCount?: number;
+  /** How the picture is turned into black and white; the decoder's default is LocalAverage. */
+  binarizer?: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold' | 'BoolCast';
 }
 
 export type DecodeRequest =

@@ -14,7 +14,7 @@ import {
   decodesWholeFrame,
   frameSize,
   regionSize,
-  REGION_OPTIONS,
+  regionOptions,
   viewfinderRegion,
   WHOLE_OPTIONS,
   type ObjectFit,
@@ -262,11 +262,12 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 
   private async decodeCurrentFrame(video: HTMLVideoElement): Promise<void> {
-    const whole = decodesWholeFrame(this.frameIndex++);
+    const index = this.frameIndex++;
+    const whole = decodesWholeFrame(index);
     const region = this.finderRegion(video);
     try {
       let hit: DecodeHit | null = null;
-      if (region) hit = await this.decodeRegion(video, region);
+      if (region) hit = await this.decodeRegion(video, region, index);
       if (!hit && (whole || !region) && this.reading) hit = await this.decodeWhole(video);
       const confirmed = this.confirmer.offer(hit, performance.now());
       if (confirmed && this.reading && !this.closed) {
@@ -279,7 +280,11 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 
   /** The viewfinder's part at the camera's resolution, scaled only beyond MAX_REGION_SIDE. */
-  private async decodeRegion(video: HTMLVideoElement, region: Region): Promise<DecodeHit | null> {
+  private async decodeRegion(
+    video: HTMLVideoElement,
+    region: Region,
+    index: number,
+  ): Promise<DecodeHit | null> {
     const size = regionSize(region);
     const scaled = size.width !== region.sw;
     const bitmap = await grab(() =>
@@ -292,7 +297,7 @@ export class WebCodeReaderView implements CodeReaderView {
         scaled ? { resizeWidth: size.width, resizeHeight: size.height } : undefined,
       ),
     );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies, REGION_OPTIONS)).hit : null;
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, regionOptions(index))).hit : null;
   }
 
   /** The whole picture scaled down, for a code held beside the viewfinder. */
