@@ -3,9 +3,11 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
+import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
 import { postcssRpx } from './scripts/postcss-rpx.ts';
+import { preloadPlugin } from './scripts/preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,6 +29,12 @@ export default defineConfig(({ command, mode }) => {
       ),
       vue(),
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
+      preloadPlugin({
+        images: ['src/static/images/login-banner.webp'],
+        modules: ['src/pages/Login/index.vue'],
+      }),
+      // Last, so that it finds every file the other plugins wrote.
+      compressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { bin, ensureDependencies, root, run, say } from './lib/setup.mjs';
 
-const BUDGET = { js: 80 * 1024, css: 15 * 1024 };
+const BUDGET = { js: 60 * 1024, css: 15 * 1024 };
 const ENTRY_SCREEN = 'src/pages/Login/index.vue';
 const dist = join(root, 'dist');
 
@@ -108,7 +108,7 @@ say.note(
     ` (${fontFiles.join(', ') || 'none found'})`,
 );
 
-for (const name of ['bench-service', 'bench-scanner', 'bench-shuttle']) {
+for (const name of ['bench-service', 'bench-scanner', 'bench-shuttle', 'bench-lighthouse']) {
   const script = ['mjs', 'ts', 'js']
     .map((ext) => join('scripts', `${name}.${ext}`))
     .find((file) => existsSync(join(root, file)));

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's pictures (banners, portrait, empty list, home-screen icons) as SVG and renders
-// them to PNG with the system Chromium. The PNGs are checked in; rerun this
+// them to PNG with the system Chromium; the banners also as WebP (Chromium's own encoder), which
+// the first screens load, the PNG staying as the fallback. The files are checked in; rerun this
 // only to change the art: `node scripts/build-images.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -35,9 +36,10 @@ const appIcon = (size) => `
 
 const PICTURES = [
   {
-    file: 'public/assets/images/login-banner.png',
+    file: 'src/static/images/login-banner.png',
     width: 750,
     height: 520,
+    webp: true,
     svg: `
       <defs>${sky('g', '#1f6fe0', '#63aefc')}</defs>
       <rect width="750" height="520" fill="url(#g)"/>
@@ -52,6 +54,7 @@ const PICTURES = [
     file: 'src/static/images/home-banner.png',
     width: 750,
     height: 420,
+    webp: true,
     svg: `
       <defs>${sky('g', '#2685FE', '#4fa0ff')}</defs>
       <rect width="750" height="420" fill="url(#g)"/>
@@ -130,6 +133,32 @@ function compact(buffer) {
   return PNG.sync.write(png, { colorType: opaque ? 2 : 6, deflateLevel: 9 });
 }
 
+const WEBP_QUALITY = 0.8;
+
+/** Encodes a PNG as WebP with the page's canvas. */
+async function toWebp(page, png, width, height) {
+  const base64 = await page.evaluate(
+    async ({ data, width, height, quality }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      const blob = await new Promise((done) => canvas.toBlob(done, 'image/webp', quality));
+      const url = await new Promise((done) => {
+        const reader = new FileReader();
+        reader.onload = () => done(reader.result);
+        reader.readAsDataURL(blob);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    },
+    { data: png.toString('base64'), width, height, quality: WEBP_QUALITY },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 const executablePath = findChromium();
 if (!executablePath) {
   console.error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
@@ -138,7 +167,7 @@ if (!executablePath) {
 const browser = await chromium.launch({ executablePath, args: QUIET_ARGS });
 try {
   const page = await browser.newPage();
-  for (const { file, width, height, svg } of PICTURES) {
+  for (const { file, width, height, svg, webp } of PICTURES) {
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<style>html,body{margin:0;background:transparent}</style>` +
@@ -146,9 +175,16 @@ try {
     );
     const out = join(root, file);
     mkdirSync(dirname(out), { recursive: true });
-    const png = compact(await page.screenshot({ omitBackground: true }));
+    const shot = await page.screenshot({ omitBackground: true });
+    const png = compact(shot);
     writeFileSync(out, png);
     console.log(`${file} ${width}x${height}, ${(png.length / 1024).toFixed(1)} KB`);
+    if (webp) {
+      const webpFile = file.replace(/\.png$/, '.webp');
+      const bytes = await toWebp(page, shot, width, height);
+      writeFileSync(join(root, webpFile), bytes);
+      console.log(`${webpFile} ${width}x${height}, ${(bytes.length / 1024).toFixed(1)} KB`);
+    }
   }
 } finally {
   await browser.close();

@@ -5,4 +5,4 @@ import '@/static/styles/global.css';
 import '@/static/iconfont.css';
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
-void createWebPlatform(routes).then((platform) => startApp(platform, '#app'));
+void createWebPlatform(routes).then((platform) => startApp(platform, '#app', routes));

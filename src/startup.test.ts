@@ -3,6 +3,7 @@ import type { App } from 'vue';
 import { ANDROID_APP_ID } from '@/config';
 import { createPageHost, setDefaultHost } from '@/platform/host';
 import { setShowHandler } from '@/platform/page';
+import type { RouteDef } from '@/platform/types';
 import { envelope, settle, setUpCore, type CoreFixture } from '@/utils/fakeService';
 import { getInitAuth } from '@/utils/initAuth';
 import { startApp } from './startup';
@@ -15,8 +16,8 @@ const signedIn = envelope({ sysUser: { id: 'u1', username: '13800000001' }, role
 const sent = () => core.service.requests.map((r) => [r.url, r.headers['x-access-token']]);
 const logLines = () => core.platform.logs.log.map((args) => args.join(' '));
 
-function start() {
-  const started = startApp(core.platform, document.createElement('div'));
+function start(routes: readonly RouteDef[] = []) {
+  const started = startApp(core.platform, document.createElement('div'), routes);
   app = started.app;
   return started.store;
 }
@@ -93,5 +94,46 @@ describe('start-up', () => {
     ]);
     // The failed profile load says so once; the failed update check stays silent.
     expect(core.platform.toasts.map((t) => t.title)).toEqual(['手机网络错误，请检查网络连接']);
+  });
+
+  describe('the signed-in screen', () => {
+    function screens() {
+      const loads: string[] = [];
+      const route = (name: string): RouteDef => ({
+        name,
+        path: `pages/${name}/index`,
+        window: { title: name } as RouteDef['window'],
+        load: () => {
+          loads.push(name);
+          return name === 'Home' ? Promise.reject(new Error('offline')) : new Promise(() => {});
+        },
+      });
+      return { loads, routes: [route('Login'), route('Home'), route('Center')] };
+    }
+
+    it('starts fetching Home beside the warm-up when a token is stored, silently if it fails', async () => {
+      core = setUpCore({ storedToken: 'tok-1' });
+      const profile = core.service.hold('GET', '/api/sys/user/profile', { body: signedIn });
+      const { loads, routes } = screens();
+
+      const store = start(routes);
+      expect(loads).toEqual(['Home']);
+      await settle();
+      expect(store.user.profile.id).toBeNull();
+      profile.release();
+      await settle();
+      expect(loads).toEqual(['Home']);
+      expect(core.platform.toasts).toEqual([]);
+    });
+
+    it('fetches nothing ahead without a token', async () => {
+      core = setUpCore();
+      core.service.on('GET', '/api/sys/user/profile', { status: 401, body: {} });
+      const { loads, routes } = screens();
+
+      start(routes);
+      await settle();
+      expect(loads).toEqual([]);
+    });
   });
 });

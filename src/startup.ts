@@ -7,6 +7,7 @@ import App from './App.vue';
 import { apis } from '@/api';
 import { navgiter } from '@/navigator';
 import { setPlatform, type Platform } from '@/platform';
+import type { RouteDef } from '@/platform/types';
 import { setShowHandler } from '@/platform/page';
 import { loginGuard } from '@/store/access';
 import { createStore, type AppStore } from '@/store';
@@ -25,15 +26,30 @@ export function installServices(app: VueApp, store: AppStore): void {
   setShowHandler(loginGuard);
 }
 
-/** `impl` has its protected storage loaded already, so the store reads the token at once. */
+/** The screen a stored token will most likely lead to, once the warm-up has confirmed it. */
+export const SIGNED_IN_SCREEN = 'Home';
+
+/**
+ * `impl` has its protected storage loaded already, so the store reads the token at once.
+ * With `routes`, a stored token starts fetching the signed-in screen (its chunk, styles and
+ * banner) beside the warm-up; Login still opens first.
+ */
 export function startApp(
   impl: Platform,
   container: Element | string,
+  routes: readonly RouteDef[] = [],
 ): { app: VueApp; store: AppStore } {
   setPlatform(impl);
   const store = createStore();
   // The profile request leaves inside this call, before the marker exists: the gate never holds it.
   startInitAuth(() => store.user.loadProfile());
+  if (store.user.token) {
+    // Silent: a failed fetch is only a missed head start; opening the screen reports its own.
+    routes
+      .find((route) => route.name === SIGNED_IN_SCREEN)
+      ?.load()
+      .catch(() => undefined);
+  }
   const app = createApp(App);
   installServices(app, store);
   app.mount(container);

@@ -88,6 +88,8 @@ const BUILD_INPUTS = [
   'vite.config.ts',
   'package.json',
   'scripts/csp.ts',
+  'scripts/compress.ts',
+  'scripts/preload.ts',
   'scripts/postcss-rpx.ts',
   '.env',
   '.env.production',

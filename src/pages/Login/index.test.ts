@@ -306,14 +306,24 @@ describe('Login screen', () => {
     const checked = () => (screen.vm as unknown as { state: { checked: boolean } }).state.checked;
     const submitStyle = () => screen.ui.submit().attributes('style');
     expect(submitStyle()).toContain('rgba(38, 133, 254, 0.61)');
+    const mark = () => screen.wrapper.find('.login__checkmark');
+    expect(mark().classes()).not.toContain('login__checkmark--checked');
     await tap(screen.ui.box());
     expect(checked()).toBe(true);
+    expect(mark().classes()).toContain('login__checkmark--checked');
     expect(submitStyle()).not.toContain('0.61');
     await tap(screen.ui.label());
     expect(checked()).toBe(false);
+    expect(mark().classes()).not.toContain('login__checkmark--checked');
     await tap(screen.wrapper.find('.login__agreement-link'));
     expect(checked()).toBe(false);
     expect(fake.navigations).toEqual([{ kind: 'push', route: 'Agreement', query: {} }]);
+  });
+
+  it('draws no glyph of the Vant icon font, so the entry screen never fetches it', async () => {
+    const screen = await openLogin();
+    await tap(screen.ui.box());
+    expect(screen.wrapper.find('.van-icon').exists()).toBe(false);
   });
 
   it.each([

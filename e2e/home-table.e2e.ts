@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/server';
+
+const DEMO_DRIVER = '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const answer = (result: unknown) => ({
+  success: true,
+  message: '',
+  code: 200,
+  result,
+  timestamp: Date.now(),
+});
+
+type Row = { companyName: string; lineName: string; packageCount: number | string };
+
+/** Home with the trip's package list answered by `rows`. */
+async function homeWith(page: Page, rows: Row[]) {
+  await page.route('**/teamSchedule/queryByUserId', (route) =>
+    route.fulfill({ json: answer({ existUnfinished: true, id: 'trip-1' }) }),
+  );
+  await page.route('**/teamSchedule/queryByScheduleId*', (route) =>
+    route.fulfill({
+      json: answer({ id: 'trip-1', totalCount: rows.length, packageInfoList: rows }),
+    }),
+  );
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await login.getByText('我已阅读并同意').tap();
+  await login.getByRole('button', { name: '登录' }).tap();
+  const home = screen(page, 'Home');
+  await expect(home.getByTestId('package-table')).toBeVisible();
+  return home;
+}
+
+test.describe('Home package table', () => {
+  test('keeps long names without breaks inside their columns, the count readable', async ({
+    page,
+  }) => {
+    const rows: Row[] = [
+      { companyName: 'KELVANOLOGISTICSINTERNATIONALFREIGHT', lineName: '干线', packageCount: 7 },
+      {
+        companyName: '顺丰',
+        lineName: 'SHANGHAI-HANGZHOU-EXPRESS-TRUNKLINE-0001',
+        packageCount: 8,
+      },
+      { companyName: '运'.repeat(40), lineName: '1234567890'.repeat(6), packageCount: 9 },
+      { companyName: '中通', lineName: '上海-杭州干线', packageCount: '123456789012345678901234' },
+    ];
+    const home = await homeWith(page, rows);
+    const cells = home.locator('.home__row:not(.home__row--head)');
+    await expect(cells).toHaveCount(rows.length);
+
+    // Where each cell's text is drawn, against its own box and the next cell's.
+    const layout = await cells.evaluateAll((elements) =>
+      elements.map((row) =>
+        [...row.children].map((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          const text = [...range.getClientRects()];
+          const box = cell.getBoundingClientRect();
+          return {
+            left: box.left,
+            right: box.right,
+            textLeft: Math.min(...text.map((r) => r.left)),
+            textRight: Math.max(...text.map((r) => r.right)),
+          };
+        }),
+      ),
+    );
+    for (const row of layout) {
+      expect(row).toHaveLength(3);
+      for (const [i, cell] of row.entries()) {
+        expect(cell.textLeft).toBeGreaterThanOrEqual(cell.left - 0.5);
+        expect(cell.textRight).toBeLessThanOrEqual(cell.right + 0.5);
+        if (i < row.length - 1) expect(cell.textRight).toBeLessThanOrEqual(row[i + 1].left + 0.5);
+      }
+    }
+    for (const [i, row] of rows.entries())
+      await expect(cells.nth(i).locator('span').nth(2)).toHaveText(String(row.packageCount));
+  });
+
+  test('shows every row of a long list, the first ones at once', async ({ page }) => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({
+      companyName: `承运商${i}`,
+      lineName: `干线${i}`,
+      packageCount: i + 1,
+    }));
+    const home = await homeWith(page, rows);
+    const cells = home.locator('.home__row:not(.home__row--head)');
+    await expect(cells.first()).toHaveText(/承运商0\s*干线0\s*1/);
+    await expect(cells).toHaveCount(1000, { timeout: 20_000 });
+    await expect(cells.last()).toHaveText(/承运商999\s*干线999\s*1000/);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { preloadTags, type PreloadOptions } from './preload';
+
+type Bundle = Parameters<typeof preloadTags>[0];
+
+const asset = (fileName: string, source: string) => ({
+  type: 'asset' as const,
+  fileName,
+  originalFileNames: [source],
+});
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  importedCss: string[] = [],
+) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId,
+  imports,
+  viteMetadata: { importedCss: new Set(importedCss), importedAssets: new Set() },
+  isEntry: facadeModuleId?.endsWith('/index.html') ?? false,
+});
+
+const bundle = {
+  'assets/login-banner-CYeraIMT.webp': asset(
+    'assets/login-banner-CYeraIMT.webp',
+    'src/static/images/login-banner.webp',
+  ),
+  'assets/index-bOWQILrW.js': chunk('assets/index-bOWQILrW.js', '/app/index.html'),
+  'assets/Login-C6T35Ht8.js': chunk(
+    'assets/Login-C6T35Ht8.js',
+    '/app/src/pages/Login/index.vue',
+    ['assets/index-bOWQILrW.js', 'assets/style-BMoVW3PA.js'],
+    ['assets/Login-BPR6Pig1.css'],
+  ),
+  'assets/style-BMoVW3PA.js': chunk(
+    'assets/style-BMoVW3PA.js',
+    null,
+    ['assets/index-bOWQILrW.js'],
+    ['assets/smsCode-CnFQDWIA.css', 'assets/Login-BPR6Pig1.css'],
+  ),
+} as unknown as Bundle;
+
+const OPTIONS: PreloadOptions = {
+  images: ['src/static/images/login-banner.webp'],
+  modules: ['src/pages/Login/index.vue'],
+};
+
+describe('preloadTags', () => {
+  it('preloads the picture by its hashed name, the screen chunk with its imports (not the entry) and their styles once', () => {
+    expect(preloadTags(bundle, '/', OPTIONS).map((tag) => tag.attrs)).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        href: '/assets/login-banner-CYeraIMT.webp',
+        type: 'image/webp',
+        fetchpriority: 'high',
+      },
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/Login-C6T35Ht8.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/Login-BPR6Pig1.css' },
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/style-BMoVW3PA.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/smsCode-CnFQDWIA.css' },
+    ]);
+  });
+
+  it.each([
+    ['a picture', { images: ['src/static/images/gone.webp'], modules: [] }],
+    ['a screen', { images: [], modules: ['src/pages/Gone/index.vue'] }],
+  ])('fails the build when %s to preload is not in it', (_what, options) => {
+    expect(() => preloadTags(bundle, '/', options)).toThrow(/preload: no built/);
+  });
+});
