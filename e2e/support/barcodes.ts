@@ -37,6 +37,8 @@ export function barcodePng(text: string, kind: BarcodeKind = 'QRCode', scale = 4
     text,
     scale,
     ...(linear ? { height: 18 } : {}),
+    // Code 93's two check characters are part of the symbology; readers refuse it without them.
+    ...(kind === 'Code93' ? { includecheck: true } : {}),
     includetext: false,
     paddingwidth: linear ? 12 : 4,
     paddingheight: 4,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decodesWholeFrame,
+  regionOptions,
   regionSize,
   viewfinderRegion,
   type ObjectFit,
@@ -84,6 +85,16 @@ describe('the decoding plan', () => {
     ],
   ])('decodes the region %o at %o', (region, size) => {
     expect(regionSize(region)).toEqual(size);
+  });
+
+  it('gives the region both thresholds within two frames, with four agreeing 1D scan lines', () => {
+    expect([0, 1, 2, 3].map((index) => regionOptions(index).binarizer ?? 'LocalAverage')).toEqual([
+      'LocalAverage',
+      'FixedThreshold',
+      'LocalAverage',
+      'FixedThreshold',
+    ]);
+    expect([0, 1].map((index) => regionOptions(index).minLineCount)).toEqual([4, 4]);
   });
 
   it('decodes the whole picture on every other frame', () => {

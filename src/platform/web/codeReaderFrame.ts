@@ -1,3 +1,5 @@
+import type { FrameOptions } from './codeReaderProtocol';
+
 /**
  * Which pixels of a camera frame are decoded. Every frame, the part of the picture under the
  * viewfinder at the camera's own resolution (small and far labels keep their detail); every
@@ -9,6 +11,26 @@ export const MAX_FRAME_SIDE = 640;
 
 /** The viewfinder region is decoded unscaled up to this long side, and scaled down beyond. */
 export const MAX_REGION_SIDE = 800;
+
+/**
+ * Four scan lines of a 1D code must agree within one picture (the decoder's default is two).
+ * With two, worn or slanted EAN-8 labels decoded as another valid number in frame after frame
+ * (digits of equal check weight swapped), which the two-frame rule cannot catch.
+ */
+const LIVE_OPTIONS: FrameOptions = { minLineCount: 4 };
+
+/**
+ * Decoder options for the viewfinder's part of the `index`th frame. Every other frame turns the
+ * picture black and white at a fixed threshold instead of by local averages: slanted, keystoned
+ * or slightly blurred 1D labels that the local average loses are read that way, and it costs
+ * less; the local average still reads the faded and unevenly lit ones on the other frames.
+ */
+export function regionOptions(index: number): FrameOptions {
+  return index % 2 === 1 ? { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' } : LIVE_OPTIONS;
+}
+
+/** Decoder options for the whole, scaled frame. */
+export const WHOLE_OPTIONS: FrameOptions = LIVE_OPTIONS;
 
 /** The whole frame is decoded on one frame in this many. */
 export const WHOLE_FRAME_EVERY = 2;

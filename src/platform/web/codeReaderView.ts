@@ -14,7 +14,9 @@ import {
   decodesWholeFrame,
   frameSize,
   regionSize,
+  regionOptions,
   viewfinderRegion,
+  WHOLE_OPTIONS,
   type ObjectFit,
   type Region,
 } from './codeReaderFrame';
@@ -260,11 +262,12 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 
   private async decodeCurrentFrame(video: HTMLVideoElement): Promise<void> {
-    const whole = decodesWholeFrame(this.frameIndex++);
+    const index = this.frameIndex++;
+    const whole = decodesWholeFrame(index);
     const region = this.finderRegion(video);
     try {
       let hit: DecodeHit | null = null;
-      if (region) hit = await this.decodeRegion(video, region);
+      if (region) hit = await this.decodeRegion(video, region, index);
       if (!hit && (whole || !region) && this.reading) hit = await this.decodeWhole(video);
       const confirmed = this.confirmer.offer(hit, performance.now());
       if (confirmed && this.reading && !this.closed) {
@@ -277,7 +280,11 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 
   /** The viewfinder's part at the camera's resolution, scaled only beyond MAX_REGION_SIDE. */
-  private async decodeRegion(video: HTMLVideoElement, region: Region): Promise<DecodeHit | null> {
+  private async decodeRegion(
+    video: HTMLVideoElement,
+    region: Region,
+    index: number,
+  ): Promise<DecodeHit | null> {
     const size = regionSize(region);
     const scaled = size.width !== region.sw;
     const bitmap = await grab(() =>
@@ -290,7 +297,7 @@ export class WebCodeReaderView implements CodeReaderView {
         scaled ? { resizeWidth: size.width, resizeHeight: size.height } : undefined,
       ),
     );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies)).hit : null;
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, regionOptions(index))).hit : null;
   }
 
   /** The whole picture scaled down, for a code held beside the viewfinder. */
@@ -303,7 +310,7 @@ export class WebCodeReaderView implements CodeReaderView {
         resizeQuality: 'low',
       }),
     );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies)).hit : null;
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, WHOLE_OPTIONS)).hit : null;
   }
 
   private decoderFailure(error: unknown): void {
