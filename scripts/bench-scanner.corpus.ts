@@ -144,7 +144,7 @@ async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
 
 const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
-import { decodesWholeFrame, frameSize, regionSize, viewfinderRegion, regionOptions, WHOLE_OPTIONS } from '@/platform/web/codeReaderFrame';
+import { decodesWholeFrame, frameSize, levelForThreshold, regionSize, viewfinderRegion, regionOptions, WHOLE_OPTIONS } from '@/platform/web/codeReaderFrame';
 import { createReadConfirmer } from '@/platform/web/codeReaderConfirm';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -365,7 +365,9 @@ window.bench = {
       bitmap.close();
       const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
-      const results = await readBarcodes(pixels, { ...options, formats, maxNumberOfSymbols: 1 });
+      const { levelled, ...reader } = options;
+      if (levelled) levelForThreshold(pixels.data);
+      const results = await readBarcodes(pixels, { ...reader, formats, maxNumberOfSymbols: 1 });
       spent += performance.now() - started;
       if (results.some((result) => result.isValid)) break;
     }
@@ -576,7 +578,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(one[1].median)}, p95 ${ms(one[1].p95)}`,
     );
 
-    // The page thread under 4x throttling: two frames (one with the whole picture) of a sample.
+    // The page thread under 4x throttling: four frames (two with the whole picture) of a sample.
     const throttled = await browser.newPage();
     await throttled.goto(url);
     await tools.throttle(throttled, 4);
@@ -586,7 +588,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     const four: Record<Pipeline, number[]> = { today: [], new: [] };
     for (const pipeline of PIPELINES) {
       for (const label of sample.filter((_, index) => index % 2 === 0)) {
-        for (const index of [0, 1]) {
+        // A whole round of the region's four decoder options (the whole picture on 1 and 3).
+        for (const index of [0, 1, 2, 3]) {
           four[pipeline].push(
             await throttled.evaluate(
               ([item, which, at, formats]) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decodesWholeFrame,
+  levelForThreshold,
   regionOptions,
   regionSize,
   viewfinderRegion,
@@ -87,14 +88,22 @@ describe('the decoding plan', () => {
     expect(regionSize(region)).toEqual(size);
   });
 
-  it('gives the region both thresholds within two frames, with four agreeing 1D scan lines', () => {
-    expect([0, 1, 2, 3].map((index) => regionOptions(index).binarizer ?? 'LocalAverage')).toEqual([
+  it('gives the region the local average every other frame, the fixed threshold plain and levelled between, with four agreeing 1D scan lines', () => {
+    const plan = [0, 1, 2, 3, 4, 5, 6, 7].map((index) => {
+      const options = regionOptions(index);
+      return `${options.binarizer ?? 'LocalAverage'}${options.levelled ? ' levelled' : ''}`;
+    });
+    expect(plan).toEqual([
       'LocalAverage',
       'FixedThreshold',
       'LocalAverage',
+      'FixedThreshold levelled',
+      'LocalAverage',
       'FixedThreshold',
+      'LocalAverage',
+      'FixedThreshold levelled',
     ]);
-    expect([0, 1].map((index) => regionOptions(index).minLineCount)).toEqual([4, 4]);
+    expect([0, 1, 2, 3].map((index) => regionOptions(index).minLineCount)).toEqual([4, 4, 4, 4]);
   });
 
   it('decodes the whole picture on every other frame', () => {
@@ -106,5 +115,51 @@ describe('the decoding plan', () => {
       false,
       true,
     ]);
+  });
+});
+
+describe('levelling a picture for the fixed threshold', () => {
+  /** A grey picture: `share` of its pixels at `dark`, the rest at `light`. */
+  function picture(dark: number, light: number, share = 0.5, size = 400): Uint8ClampedArray {
+    const data = new Uint8ClampedArray(size * 4);
+    for (let i = 0; i < size; i++) {
+      const grey = i % 10 < share * 10 ? dark : light;
+      data.set([grey, grey, grey, 255], i * 4);
+    }
+    return data;
+  }
+  const threshold = 127;
+  const greys = (data: Uint8ClampedArray) => new Set(data.filter((_, i) => i % 4 === 0));
+
+  it.each([
+    ['faded ink on white paper', 160, 236],
+    ['black ink on white paper', 20, 236],
+    ['a dark picture', 10, 90],
+  ])('splits %s at the threshold', (_, dark, light) => {
+    const data = picture(dark, light);
+    levelForThreshold(data);
+    const [low, high] = [...greys(data)].sort((a, b) => a - b);
+    expect(low).toBeLessThanOrEqual(threshold);
+    expect(high).toBeGreaterThan(threshold);
+    expect(high - low).toBe(light - dark);
+  });
+
+  it('leaves the alpha channel and a picture of one grey alone', () => {
+    const data = picture(200, 200);
+    levelForThreshold(data);
+    expect(greys(data)).toEqual(new Set([200]));
+    const faded = picture(160, 236);
+    levelForThreshold(faded);
+    expect(new Set(faded.filter((_, i) => i % 4 === 3))).toEqual(new Set([255]));
+  });
+
+  it('is not moved by a few specks at either end', () => {
+    const data = picture(160, 236);
+    // One black and one white speck in 400 pixels.
+    data.set([0, 0, 0], 0);
+    data.set([255, 255, 255], 36);
+    levelForThreshold(data);
+    expect(data[4]).toBeLessThanOrEqual(threshold);
+    expect(data[32]).toBeGreaterThan(threshold);
   });
 });

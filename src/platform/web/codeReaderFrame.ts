@@ -20,13 +20,49 @@ export const MAX_REGION_SIDE = 800;
 const LIVE_OPTIONS: FrameOptions = { minLineCount: 4 };
 
 /**
- * Decoder options for the viewfinder's part of the `index`th frame. Every other frame turns the
- * picture black and white at a fixed threshold instead of by local averages: slanted, keystoned
- * or slightly blurred 1D labels that the local average loses are read that way, and it costs
- * less; the local average still reads the faded and unevenly lit ones on the other frames.
+ * Decoder options for the viewfinder's part of the `index`th frame, in a round of four. Every
+ * other frame (0, 2) turns the picture black and white by local averages, which reads faded and
+ * unevenly lit labels. Frame 1 uses one fixed threshold for the whole part instead: slanted,
+ * keystoned or slightly blurred 1D labels that the local average loses are read that way, and it
+ * costs less. Frame 3 uses the same threshold after levelling the part (`levelled`), so thin
+ * bars in faded ink, which neither of the others splits from their paper, are read too.
  */
 export function regionOptions(index: number): FrameOptions {
-  return index % 2 === 1 ? { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' } : LIVE_OPTIONS;
+  const turn = index % 4;
+  if (turn === 1) return { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
+  if (turn === 3) return { ...LIVE_OPTIONS, binarizer: 'FixedThreshold', levelled: true };
+  return LIVE_OPTIONS;
+}
+
+/** The decoder's fixed threshold: a grey at or below it is black. */
+const FIXED_THRESHOLD = 127;
+
+/**
+ * Shifts the grey levels of RGBA `data` (in place) so that the decoder's fixed threshold falls
+ * midway between its darkest and lightest 2 % (noise and specks at the ends play no part).
+ * A picture of one grey is left as it is.
+ */
+export function levelForThreshold(data: Uint8ClampedArray): void {
+  const counts = new Uint32Array(256);
+  const pixels = data.length >> 2;
+  // Every fourth pixel is plenty for where the ends lie.
+  for (let i = 0; i < data.length; i += 16) {
+    counts[(data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8]++;
+  }
+  const sampled = Math.ceil(pixels / 4);
+  const tail = Math.max(1, Math.floor(sampled * 0.02));
+  let dark = 0;
+  for (let seen = 0; dark < 255 && (seen += counts[dark]) < tail;) dark++;
+  let light = 255;
+  for (let seen = 0; light > 0 && (seen += counts[light]) < tail;) light--;
+  if (light <= dark) return;
+  const shift = FIXED_THRESHOLD - Math.round((dark + light) / 2);
+  if (!shift) return;
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] += shift;
+    data[i + 1] += shift;
+    data[i + 2] += shift;
+  }
 }
 
 /** Decoder options for the whole, scaled frame. */

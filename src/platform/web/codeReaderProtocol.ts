@@ -16,6 +16,8 @@ export interface FrameOptions {
   minLineCount?: number;
   /** How the picture is turned into black and white; the decoder's default is LocalAverage. */
   binarizer?: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold' | 'BoolCast';
+  /** With FixedThreshold: the picture's grey levels are first shifted to put it midway. */
+  levelled?: boolean;
 }
 
 export type DecodeRequest =

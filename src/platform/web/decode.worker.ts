@@ -3,6 +3,7 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
+import { levelForThreshold } from './codeReaderFrame';
 
 // The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
 prepareZXingModule({
@@ -37,7 +38,8 @@ function pixels(frame: ImageBitmap | ImageData): ImageData {
 }
 
 function frameOptions(options: FrameOptions | undefined): ReaderOptions {
-  return { maxNumberOfSymbols: 1, ...options };
+  const { levelled: _levelled, ...reader } = options ?? {};
+  return { maxNumberOfSymbols: 1, ...reader };
 }
 
 async function handle(
@@ -49,7 +51,9 @@ async function handle(
     await readBarcodes({ width: 1, height: 1, data: new Uint8ClampedArray(4) } as ImageData);
     return { id: request.id, ok: true, hit: null, decodeMs: performance.now() - started };
   }
-  const results = await readBarcodes(pixels(request.frame), {
+  const image = pixels(request.frame);
+  if (request.options?.levelled) levelForThreshold(image.data);
+  const results = await readBarcodes(image, {
     ...frameOptions(request.options),
     formats: request.formats,
   });
