@@ -27,7 +27,8 @@ function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
         cancelButtonText: cancelText || '取消',
         confirmButtonColor: typeof confirmColor === 'string' ? confirmColor : '#2685FE',
         cancelButtonColor: typeof cancelColor === 'string' ? cancelColor : undefined,
-        // Closed by the browser's back it would never answer; only its buttons close it.
+        // Closed by Vant on the browser's back it would never answer: its buttons close it, or
+        // its page's closing, which answers it first.
         closeOnPopstate: false,
       }).then(
         (action) => resolve(action === 'confirm' ? 'confirm' : 'cancel'),
