@@ -6,3 +6,10 @@ import '@/static/iconfont.css';
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
 void createWebPlatform(routes).then((platform) => startApp(platform, '#app', routes));
+
+// Only a production build precaches itself; in development the worker would serve stale code.
+if (import.meta.env.PROD) {
+  void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(window, import.meta.env.BASE_URL),
+  );
+}
