@@ -31,7 +31,8 @@ export default defineConfig(({ command, mode }) => {
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       preloadPlugin({
         images: ['src/static/images/login-banner.webp'],
-        modules: ['src/pages/Login/index.vue'],
+        // The entry screen is part of the entry chunk (src/main.ts).
+        modules: [],
       }),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),
@@ -53,6 +54,14 @@ export default defineConfig(({ command, mode }) => {
       manifest: true,
       // Fonts stay files of their own so that the CSS stays small and cacheable.
       assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined),
+      rolldownOptions: {
+        // src/main.ts imports the entry screen on purpose, beside its route's lazy import.
+        onLog(level, log, handler) {
+          const entryScreen = log.message.includes('src/pages/Login/index.vue');
+          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && entryScreen) return;
+          handler(level, log);
+        },
+      },
     },
     server: {
       proxy: { '/api': process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080' },
