@@ -8,4 +8,6 @@ import '@/static/iconfont.css';
 import '@/pages/Login/index.vue';
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
-void createWebPlatform(routes).then((platform) => startApp(platform, '#app', routes));
+void createWebPlatform(routes).then((platform) =>
+  startApp(platform, '#app', routes, { mountInNextTask: true }),
+);
