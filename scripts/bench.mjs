@@ -108,7 +108,13 @@ say.note(
     ` (${fontFiles.join(', ') || 'none found'})`,
 );
 
-for (const name of ['bench-service', 'bench-scanner', 'bench-shuttle', 'bench-lighthouse']) {
+for (const name of [
+  'bench-service',
+  'bench-scanner',
+  'bench-lists',
+  'bench-shuttle',
+  'bench-lighthouse',
+]) {
   const script = ['mjs', 'ts', 'js']
     .map((ext) => join('scripts', `${name}.${ext}`))
     .find((file) => existsSync(join(root, file)));

@@ -6,6 +6,9 @@
  *     usePagedList<Order>({ url: '/kvl/cloudTeam/shuttleOrderInfo/list', upOption: { noMoreSize: 3 } });
  *   onShow(() => scroll.value?.reload(false));
  *
+ * Rows are replaced by whole arrays and never changed in place, so a row template may memoise
+ * on its row (`v-memo="[row]"`): a page then costs the same at page 50 as at page 1.
+ *
  * A screen's own values are laid over the defaults key by key. `fetch` replaces `scrollList`
  * for a list with a fetch function of its own; `formatDataRecords` turns an answer into rows.
  */
