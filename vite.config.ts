@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
 import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
@@ -33,6 +34,26 @@ export default defineConfig(({ command, mode }) => {
         images: ['src/static/images/login-banner.webp'],
         // The entry screen is part of the entry chunk (src/main.ts).
         modules: [],
+      }),
+      // The installed app opens without a network: the built app is precached at install.
+      VitePWA({
+        strategies: 'generateSW',
+        filename: 'sw.js',
+        // Registered by the app itself (src/platform/web/serviceWorker.ts), only where allowed.
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,webp,svg,ico,ttf,woff,woff2,webmanifest}'],
+          globIgnores: ['.vite/**', '**/*.map'],
+          // The code reader's decoder is a large WebAssembly file.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          // A new version waits for the next launch instead of taking over an open app.
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+        },
       }),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),

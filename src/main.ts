@@ -11,3 +11,10 @@ import '@/pages/Login/index.vue';
 void createWebPlatform(routes).then((platform) =>
   startApp(platform, '#app', routes, { mountInNextTask: true }),
 );
+
+// Only a production build precaches itself; in development the worker would serve stale code.
+if (import.meta.env.PROD) {
+  void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(window, import.meta.env.BASE_URL),
+  );
+}

@@ -16,12 +16,14 @@ import type {
   Platform,
   RouteDef,
   TitleBarStyle,
+  Tone,
   ToastOptions,
 } from '../types';
 import { isSafeExternalUrl } from '../web/safeUrl';
 import { globalTimers } from '../web/timers';
 import { createFakeCodeReader, type FakeCodeReader } from './codeReader';
 import { createFakeHttp, type FakeHttp } from './fetch';
+import { createMemoryOutboxStore, type MemoryOutboxStore } from './outboxStore';
 
 export type { FakeAnswer, FakeHttp, RecordedRequest } from './fetch';
 
@@ -51,7 +53,11 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage;
   secureStorage: FakeStorage;
   codeReader: FakeCodeReader;
+  outboxStore: MemoryOutboxStore;
   http: FakeHttp;
+  /** Every tone played and vibration asked for, in order. */
+  readonly tones: Tone[];
+  readonly vibrations: number[][];
   readonly toasts: ToastOptions[];
   readonly modals: ModalOptions[];
   /** Answers for the next dialogs, in order; once used up every dialog gets `defaultAnswer`. */
@@ -108,6 +114,8 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   const refusedUrls: unknown[] = [];
   const previews: { urls: string[]; current?: string }[] = [];
   const logs: FakePlatform['logs'] = { log: [], warn: [], error: [] };
+  const tones: Tone[] = [];
+  const vibrations: number[][] = [];
   const networkListeners = new Set<(connected: boolean) => void>();
   const visibilityListeners = new Set<(visible: boolean) => void>();
   let network: NetworkType = 'wifi';
@@ -224,10 +232,15 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
         visibilityListeners.add(listener);
         return () => visibilityListeners.delete(listener);
       },
+      playTone: (tone) => void tones.push(tone),
+      vibrate: (pattern) => void vibrations.push([...pattern]),
     },
     timers: globalTimers,
     codeReader: createFakeCodeReader(),
+    outboxStore: createMemoryOutboxStore(),
     http,
+    tones,
+    vibrations,
     fetch: http.fetch,
     console: {
       log: (...args: unknown[]) => void logs.log.push(args),

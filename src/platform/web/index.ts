@@ -4,6 +4,7 @@ import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
+import { createIdbOutboxStore } from './outboxStore';
 import { openProtectedStorage, type ProtectedStorage } from './secureStorage';
 import { createWebStorage } from './storage';
 import { globalTimers } from './timers';
@@ -38,6 +39,7 @@ export async function createWebPlatform(
     device: createWebDevice(win),
     timers: globalTimers,
     codeReader: createWebCodeReader(),
+    outboxStore: createIdbOutboxStore(),
     fetch: withTransportErrors((input, init) => win.fetch(input, init)),
     console,
     host,
