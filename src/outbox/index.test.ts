@@ -17,7 +17,10 @@ describe('what a failed add means for a number that may wait on the phone', () =
       'refused',
     ],
     ['an expired login', new RequestError('用户未登录', 401), 'expired'],
-    ['a server fault', new RequestError('服务器错误', 502), 'refused'],
+    ['a fault of the service itself', new RequestError('服务器错误', 500), 'refused'],
+    ['a gateway without the service', new RequestError('Bad Gateway', 502), 'no-answer'],
+    ['the service unavailable', new RequestError('Service Unavailable', 503), 'no-answer'],
+    ['a gateway time-out', new RequestError('Gateway Timeout', 504), 'no-answer'],
     ['the service refusing', new Error('包裹不存在'), 'refused'],
     [
       'already on the trip',

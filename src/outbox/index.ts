@@ -13,9 +13,17 @@ import { createOutbox, type Outbox, type SendResult } from './outbox';
 
 export type { Outbox, OutboxEvent, SendResult } from './outbox';
 
+// A gateway that could not reach the service, or a service that is down, never looked at the number.
+const UNAVAILABLE = new Set([502, 503, 504]);
+
+/** No answer at all, or none from the service itself: the add may be tried again later. */
+export function isUnavailable(error: unknown): boolean {
+  return isUnanswered(error) || UNAVAILABLE.has(fieldOf(error, 'status') as number);
+}
+
 /** What an add's failure means for a number that may wait on the phone. */
 export function addFailureKind(error: unknown): SendResult['kind'] {
-  if (isUnanswered(error)) return 'no-answer';
+  if (isUnavailable(error)) return 'no-answer';
   if (fieldOf(error, 'status') === 401) return 'expired';
   if (error instanceof AlreadyOnTripError) return 'already-on-trip';
   return 'refused';

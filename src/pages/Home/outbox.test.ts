@@ -120,6 +120,13 @@ describe('one signal per add', () => {
       0,
     ],
     ['unanswered (kept on the phone, no network toast)', NO_ANSWER, 'kept', [], 1],
+    [
+      'answered by a gateway without the service (kept, no toast)',
+      { status: 503, body: { success: false, message: 'Service Unavailable', code: 503 } },
+      'kept',
+      [],
+      1,
+    ],
     ['answered with a 401 (not kept)', { status: 401, body: {} }, 'refused', [], 0],
   ])('an add %s', async (_name, answer, outcome, toasts, kept) => {
     addAnswers.P1 = answer;
