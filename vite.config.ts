@@ -32,7 +32,8 @@ export default defineConfig(({ command, mode }) => {
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       preloadPlugin({
         images: ['src/static/images/login-banner.webp'],
-        modules: ['src/pages/Login/index.vue'],
+        // The entry screen is part of the entry chunk (src/main.ts).
+        modules: [],
       }),
       // The installed app opens without a network: the built app is precached at install.
       VitePWA({
@@ -59,6 +60,9 @@ export default defineConfig(({ command, mode }) => {
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      // Every component is written with setup(): the options API code would only cost start-up.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
     },
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -71,6 +75,14 @@ export default defineConfig(({ command, mode }) => {
       manifest: true,
       // Fonts stay files of their own so that the CSS stays small and cacheable.
       assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined),
+      rolldownOptions: {
+        // src/main.ts imports the entry screen on purpose, beside its route's lazy import.
+        onLog(level, log, handler) {
+          const entryScreen = log.message.includes('src/pages/Login/index.vue');
+          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && entryScreen) return;
+          handler(level, log);
+        },
+      },
     },
     server: {
       proxy: { '/api': process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080' },

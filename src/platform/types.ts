@@ -98,10 +98,17 @@ export interface ModalOptions {
 
 export type ModalAnswer = 'confirm' | 'cancel';
 
+/**
+ * Whose dialog it is. A page's (the default) belongs to the page on top when it is asked for:
+ * when that page closes it answers "cancel" and goes, shown or still waiting its turn. The app's
+ * own (start-up's network and update dialogs) stays across navigation.
+ */
+export type ModalScope = 'page' | 'app';
+
 export interface UiApi {
   toast(options: ToastOptions): void;
   /** Never rejects; a dialog that cannot be shown leaves the promise pending. */
-  modal(options: ModalOptions): Promise<ModalAnswer>;
+  modal(options: ModalOptions, scope?: ModalScope): Promise<ModalAnswer>;
 }
 
 // ---------------------------------------------------------------------------------------------

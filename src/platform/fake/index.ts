@@ -4,6 +4,7 @@
  * (navigations) and what went over the wire (`http`).
  */
 import { routes as appRoutes } from '@/navigator/routes';
+import { createDialogOwners } from '../dialogOwners';
 import { createPageStack } from '../pageStack';
 import type {
   KeyValueStorage,
@@ -46,7 +47,10 @@ export interface FakeNetwork {
   setConnected(connected: boolean): void;
 }
 
-/** What `modal` answers: an answer, or "pending" for a dialog that never closes. */
+/**
+ * What `modal` answers: an answer, or "pending" for a dialog left open: a page's answers "cancel"
+ * when its page closes, the app's never closes.
+ */
 export type ScriptedAnswer = ModalAnswer | 'pending';
 
 export interface FakePlatform extends Platform {
@@ -123,7 +127,8 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   let keyboardHides = 0;
   let portraitLocks = 0;
 
-  const stack = createPageStack();
+  const stack = createPageStack({ unload: (entry) => dialogs.pageClosed(entry.id) });
+  const dialogs = createDialogOwners(() => stack.top()?.id);
   const titleBars = new Map<number, TitleBarStyle>();
   const hosts = new Map<number, HTMLElement>();
 
@@ -186,12 +191,13 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
     },
     ui: {
       toast: (toast) => void toasts.push({ ...toast }),
-      modal(modal) {
+      modal(modal, scope = 'page') {
         modals.push({ ...modal });
         const answer = scripted.length ? scripted.shift()! : fake.defaultAnswer;
-        return answer === 'pending'
-          ? new Promise<ModalAnswer>(() => undefined)
-          : Promise.resolve(answer);
+        if (answer !== 'pending') return Promise.resolve(answer);
+        return new Promise<ModalAnswer>((resolve) => {
+          if (scope === 'page') dialogs.own(() => resolve('cancel'));
+        });
       },
     },
     storage: fakeStorage(),

@@ -1,3 +1,4 @@
+import { createDialogOwners } from '../dialogOwners';
 import { createPageHost, setDefaultHost, type PageHostController } from '../host';
 import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
@@ -30,10 +31,12 @@ export async function createWebPlatform(
   const host = createPageHost(routes);
   setDefaultHost(host);
   const pages = bindHistory(host.api, win);
+  const dialogs = createDialogOwners(() => host.stack.top()?.id);
+  host.onPageClosed((entry) => dialogs.pageClosed(entry.id));
 
   const platform: WebPlatform = {
     pages,
-    ui: createWebUi(),
+    ui: createWebUi(dialogs),
     storage,
     secureStorage,
     device: createWebDevice(win),
