@@ -88,7 +88,7 @@ describe('the decoding plan', () => {
     expect(regionSize(region)).toEqual(size);
   });
 
-  it('gives the region the local average every other frame, the fixed threshold plain and levelled between, with four agreeing 1D scan lines', () => {
+  it('gives the region the local average every other frame, the fixed threshold plain and levelled between, with five or four agreeing 1D scan lines', () => {
     const plan = [0, 1, 2, 3, 4, 5, 6, 7].map((index) => {
       const options = regionOptions(index);
       return `${options.binarizer ?? 'LocalAverage'}${options.levelled ? ' levelled' : ''}`;
@@ -103,7 +103,7 @@ describe('the decoding plan', () => {
       'LocalAverage',
       'FixedThreshold levelled',
     ]);
-    expect([0, 1, 2, 3].map((index) => regionOptions(index).minLineCount)).toEqual([4, 4, 4, 4]);
+    expect([0, 1, 2, 3].map((index) => regionOptions(index).minLineCount)).toEqual([5, 4, 5, 4]);
   });
 
   it('decodes the whole picture on every other frame', () => {

@@ -31,7 +31,9 @@ export function regionOptions(index: number): FrameOptions {
   const turn = index % 4;
   if (turn === 1) return { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
   if (turn === 3) return { ...LIVE_OPTIONS, binarizer: 'FixedThreshold', levelled: true };
-  return LIVE_OPTIONS;
+  // Five agreeing lines there: a faded EAN-13 gave the same wrong number in frame after frame
+  // at four (seen once in two seconds of frames), never at five.
+  return { ...LIVE_OPTIONS, minLineCount: 5 };
 }
 
 /** The decoder's fixed threshold: a grey at or below it is black. */
