@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { barcodePng, writeFakeCamera, type BarcodeKind } from './support/barcodes';
+import {
+  barcodePng,
+  writeFakeCamera,
+  type BarcodeKind,
+  type FakeCameraOptions,
+} from './support/barcodes';
 import { fakeCameraArgs, launchPhone } from './support/phone';
 import { demoPackages, expect, test } from './support/server';
 
@@ -33,15 +38,52 @@ async function freshPackage(): Promise<string> {
   return number;
 }
 
-/** Records what the decoder read, without touching the app: it wraps the page's Worker. */
+/**
+ * Records, without touching the app, what the decoder read (it wraps the page's Worker), how
+ * many workers started, the camera streams opened, and every toast as it shows.
+ */
 async function recordReads(context: BrowserContext) {
   await context.addInitScript(() => {
     const reads: { type: string; text: string }[] = [];
-    (window as unknown as { __reads: typeof reads }).__reads = reads;
+    const toasts: string[] = [];
+    const streams: MediaStream[] = [];
+    const seen = window as unknown as {
+      __reads: typeof reads;
+      __toasts: typeof toasts;
+      __streams: typeof streams;
+      __workers: number;
+    };
+    seen.__reads = reads;
+    seen.__toasts = toasts;
+    seen.__streams = streams;
+    seen.__workers = 0;
+    const media = navigator.mediaDevices;
+    if (media) {
+      const open = media.getUserMedia.bind(media);
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        streams.push(stream);
+        return stream;
+      };
+    }
+    let shown = '';
+    new MutationObserver(() => {
+      const element = document.querySelector<HTMLElement>('.van-toast');
+      const text = element && element.style.display !== 'none' ? (element.textContent ?? '') : '';
+      if (text && text !== shown) toasts.push(text.trim());
+      shown = text;
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
     const Native = window.Worker;
     window.Worker = class extends Native {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
+        seen.__workers++;
         this.addEventListener('message', (event: MessageEvent) => {
           if (event.data?.hit) reads.push(event.data.hit);
         });
@@ -49,6 +91,9 @@ async function recordReads(context: BrowserContext) {
     };
   });
 }
+
+const toastsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const readsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __reads: { type: string; text: string }[] }).__reads);
@@ -79,10 +124,14 @@ async function totalOf(page: Page): Promise<number> {
 }
 
 /** A phone whose camera shows `text` as a `kind` code, signed in on Home. */
-async function phoneWithCamera(baseURL: string, name: string, text: string, kind: BarcodeKind) {
-  const video = await writeFakeCamera(join(videos, `${name}.y4m`), text, kind, {
-    blankSeconds: 0.5,
-  });
+async function phoneWithCamera(
+  baseURL: string,
+  name: string,
+  text: string,
+  kind: BarcodeKind,
+  camera: FakeCameraOptions = { blankSeconds: 0.5 },
+) {
+  const video = await writeFakeCamera(join(videos, `${name}.y4m`), text, kind, camera);
   const { browser, context } = await launchPhone(baseURL, fakeCameraArgs(video));
   await recordReads(context);
   const page = await context.newPage();
@@ -95,11 +144,21 @@ async function phoneWithCamera(baseURL: string, name: string, text: string, kind
 test.describe.configure({ mode: 'serial' });
 
 test.describe('loading packages with the camera', () => {
-  test('adds a scanned QR package once, however long its code stays before the camera', async ({
+  test('counts a code held in view as one scan, and warns once when it is shown again', async ({
     service,
   }) => {
+    test.setTimeout(60_000);
     const number = await freshPackage();
-    const phone = await phoneWithCamera(service.baseURL, 'qr', LABEL_URL(number), 'QRCode');
+    const phone = await phoneWithCamera(service.baseURL, 'held', LABEL_URL(number), 'QRCode', {
+      fps: 5,
+      sequence: [
+        [false, 1],
+        [true, 5],
+        [false, 3],
+        [true, 2.5],
+        [false, 3],
+      ],
+    });
     try {
       const { page, home, adds } = phone;
       await expect.poll(() => totalOf(page)).not.toBeNaN();
@@ -109,16 +168,118 @@ test.describe('loading packages with the camera', () => {
       await expect(toast(page, '添加成功')).toBeVisible({ timeout: 10_000 });
       expect(adds).toEqual([expect.objectContaining({ packageId: number })]);
       await expect(home.getByTestId('total')).toHaveText(String(before + 1));
-      await expect(home.getByTestId('package-table')).toBeVisible();
 
-      // Read again a second later: refused here, before any request.
-      await expect(toast(page, '已添加过该包裹，请勿重复添加!')).toBeVisible({ timeout: 5_000 });
-      await page.waitForTimeout(1500);
+      // Held for five seconds, gone for three, then shown again while the scanner stays open.
+      await expect(toast(page, '已添加过该包裹，请勿重复添加!')).toBeVisible({ timeout: 15_000 });
+      // The second showing lasts 2.5 s: held, so nothing more.
+      await page.waitForTimeout(2500);
+      // The service's own success text ("添加成功"), then the one warning.
+      expect(await toastsOf(page)).toEqual([
+        expect.stringMatching(/^添加成功/),
+        '已添加过该包裹，请勿重复添加!',
+      ]);
       expect(adds).toHaveLength(1);
 
       await home.getByText('返回').tap();
       await expect(home.getByTestId('scan-overlay')).toBeHidden();
       await expect(page.locator('[data-code-reader]')).toHaveCount(0);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  // Far from the lens: the full HD picture holds them, a picture scaled to 640 px does not.
+  for (const label of [
+    { name: 'a small QR label (3 px modules)', kind: 'QRCode', scale: 3, adds: true },
+    { name: 'a thin Code 128 (2 px bars)', kind: 'Code128', scale: 2, adds: false },
+  ] as const) {
+    test(`reads ${label.name} under the viewfinder of a full HD camera`, async ({ service }) => {
+      const number = await freshPackage();
+      // A Code 128 of the whole address would not fit the viewfinder at 2 px: the number alone.
+      const text = label.kind === 'QRCode' ? LABEL_URL(number) : number;
+      const phone = await phoneWithCamera(service.baseURL, `hd-${label.kind}`, text, label.kind, {
+        width: 1920,
+        height: 1080,
+        fps: 5,
+        seconds: 2,
+        scale: label.scale,
+        // The viewfinder's centre: half the width, 45 % of the reader's height.
+        at: { x: 0.5, y: 0.45 },
+      });
+      try {
+        const { page, home, adds } = phone;
+        const delivered = page.waitForEvent('console', (message) =>
+          message.text().startsWith('Camera delivers'),
+        );
+        await home.getByLabel('扫码').tap();
+        expect((await delivered).text()).toBe('Camera delivers 1920x1080');
+        if (label.adds) {
+          await expect(toast(page, '添加成功')).toBeVisible({ timeout: 10_000 });
+          expect(adds).toEqual([expect.objectContaining({ packageId: number })]);
+        } else {
+          // Two frames must agree before a 1D code is handed on: wait for both.
+          await expect
+            .poll(
+              async () =>
+                (await readsOf(page)).filter(
+                  (read) => read.type === 'Code128' && read.text === text,
+                ).length,
+              { timeout: 10_000 },
+            )
+            .toBeGreaterThanOrEqual(2);
+        }
+      } finally {
+        await phone.browser.close();
+      }
+    });
+  }
+
+  test('fetches the decoder once Home is idle, starting neither it nor the camera', async ({
+    service,
+  }) => {
+    const phone = await phoneWithCamera(service.baseURL, 'prefetch', 'KV0', 'QRCode');
+    try {
+      const { page } = phone;
+      const fetched = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => /decode\.worker|\.wasm$/.test(path)),
+        );
+      await expect.poll(fetched).toHaveLength(2);
+      const seen = await page.evaluate(() => {
+        const probe = window as unknown as { __workers: number; __streams: unknown[] };
+        return { workers: probe.__workers, streams: probe.__streams.length };
+      });
+      expect(seen).toEqual({ workers: 0, streams: 0 });
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  test('leaves no element, animation or camera behind after each closing', async ({ service }) => {
+    const phone = await phoneWithCamera(service.baseURL, 'reopen', 'KV0', 'QRCode');
+    try {
+      const { page, home } = phone;
+      for (let i = 0; i < 5; i++) {
+        await home.getByLabel('扫码').tap();
+        await expect(page.locator('[data-code-reader] video')).toHaveJSProperty('readyState', 4);
+        await home.getByText('返回').tap();
+        await expect(page.locator('[data-code-reader]')).toHaveCount(0);
+      }
+      const left = await page.evaluate(() => {
+        const probe = window as unknown as { __streams: MediaStream[]; __workers: number };
+        return {
+          animations: document.getAnimations().length,
+          liveTracks: probe.__streams
+            .flatMap((stream) => stream.getTracks())
+            .filter((track) => track.readyState !== 'ended').length,
+          streams: probe.__streams.length,
+          workers: probe.__workers,
+        };
+      });
+      expect(left).toEqual({ animations: 0, liveTracks: 0, streams: 5, workers: 1 });
     } finally {
       await phone.browser.close();
     }

@@ -24,6 +24,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { BARCODE_TYPES } from '../src/components/scan/reader.ts';
 import { measureAddLatency } from './bench-scanner.app.ts';
+import { measureCorpus } from './bench-scanner.corpus.ts';
+import { measureColdAndReopen } from './bench-scanner.cold.ts';
 import {
   barcodePng,
   cameraFrame,
@@ -35,6 +37,10 @@ import {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 40;
+const onlyArg = process.argv.indexOf('--only');
+/** `--only corpus` (or another part's name) runs that part alone. */
+const ONLY = onlyArg > 0 ? process.argv[onlyArg + 1] : null;
+const part = (name: string) => !ONLY || ONLY === name;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const TEN = [...BARCODE_TYPES];
 
@@ -128,7 +134,8 @@ window.bench = {
 };
 `;
 
-async function buildHarness(): Promise<string> {
+/** Builds a page whose module is `harness` (it may import the app's modules by `@/`). */
+export async function buildHarness(harness = HARNESS): Promise<string> {
   // Inside the project, so the harness resolves the project's packages.
   const cache = join(root, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
@@ -137,7 +144,7 @@ async function buildHarness(): Promise<string> {
     join(dir, 'index.html'),
     '<!doctype html><script type="module" src="./main.js"></script>',
   );
-  writeFileSync(join(dir, 'main.js'), HARNESS);
+  writeFileSync(join(dir, 'main.js'), harness);
   await build({
     root: dir,
     configFile: false,
@@ -148,7 +155,7 @@ async function buildHarness(): Promise<string> {
   return dir;
 }
 
-function stats(values: number[]): { median: number; p95: number } {
+export function stats(values: number[]): { median: number; p95: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
   return { median: at(0.5), p95: at(0.95) };
@@ -156,7 +163,7 @@ function stats(values: number[]): { median: number; p95: number } {
 
 const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
 
-async function throttle(page: Page, rate: number): Promise<void> {
+export async function throttle(page: Page, rate: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -316,15 +323,30 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}; native BarcodeDetector: ${await page.evaluate(() => 'BarcodeDetector' in window)}`,
     );
     await page.close();
-    await decodeFigures(browser, url);
-    await longestTask(url);
+    if (part('decode')) await decodeFigures(browser, url);
+    if (part('scan')) await longestTask(url);
   } finally {
     await browser.close();
     server.close();
     rmSync(harness, { recursive: true, force: true });
   }
-  await measureAddLatency({ root, chromiumPath: CHROMIUM, stats, ms, throttle });
-  sizes();
+  if (part('corpus')) {
+    await measureCorpus(
+      {
+        chromiumPath: CHROMIUM,
+        buildHarness,
+        serveDir,
+        stats,
+        ms,
+        throttle,
+        launch: () => chromium.launch({ executablePath: CHROMIUM }),
+      },
+      TEN,
+    );
+  }
+  if (part('app')) await measureAddLatency({ root, chromiumPath: CHROMIUM, stats, ms, throttle });
+  if (part('cold')) await measureColdAndReopen({ root, chromiumPath: CHROMIUM, stats, ms });
+  if (part('sizes')) sizes();
 }
 
 main().catch((error: unknown) => {

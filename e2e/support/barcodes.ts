@@ -37,6 +37,8 @@ export function barcodePng(text: string, kind: BarcodeKind = 'QRCode', scale = 4
     text,
     scale,
     ...(linear ? { height: 18 } : {}),
+    // Code 93's two check characters are part of the symbology; readers refuse it without them.
+    ...(kind === 'Code93' ? { includecheck: true } : {}),
     includetext: false,
     paddingwidth: linear ? 12 : 4,
     paddingheight: 4,
@@ -84,6 +86,35 @@ export function cameraFrame(
   return { width, height, data: fillAlpha(data) };
 }
 
+/**
+ * A camera frame with the code at its own size (one module per `scale` pixels of the PNG, as a
+ * label far from the lens), its centre at `at` (shares of the frame's width and height).
+ */
+export function placedFrame(
+  code: Pixels,
+  width: number,
+  height: number,
+  at: { x: number; y: number },
+): Pixels {
+  const data = new Uint8Array(width * height * 4).fill(255);
+  const left = Math.round(width * at.x - code.width / 2);
+  const top = Math.round(height * at.y - code.height / 2);
+  for (let y = 0; y < code.height; y++) {
+    const row = top + y;
+    if (row < 0 || row >= height) continue;
+    for (let x = 0; x < code.width; x++) {
+      const column = left + x;
+      if (column < 0 || column >= width) continue;
+      const source = (y * code.width + x) * 4;
+      const target = (row * width + column) * 4;
+      data[target] = code.data[source];
+      data[target + 1] = code.data[source + 1];
+      data[target + 2] = code.data[source + 2];
+    }
+  }
+  return { width, height, data: fillAlpha(data) };
+}
+
 function fillAlpha(data: Uint8Array): Uint8Array {
   for (let i = 3; i < data.length; i += 4) data[i] = 255;
   return data;
@@ -111,6 +142,12 @@ export interface FakeCameraOptions {
   blankSeconds?: number;
   /** Largest share of the frame the code may take. */
   fraction?: number;
+  /** The code at this module size, unscaled, centred here (shares of width and height). */
+  at?: { x: number; y: number };
+  /** With `at`: pixels per module (per narrow bar). */
+  scale?: number;
+  /** Instead of blank-then-code: stretches of code (true) and blank frames, in seconds. */
+  sequence?: [code: boolean, seconds: number][];
 }
 
 /** A YUV4MPEG2 video of the code (or nothing, for a null code) for Chromium's fake camera. */
@@ -118,10 +155,20 @@ export function fakeCameraVideo(code: Pixels | null, options: FakeCameraOptions 
   const { width = 640, height = 480, fps = 10, seconds = 3, blankSeconds = 0 } = options;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const blank = yuvFrame(cameraFrame(null, width, height));
-  const shown = yuvFrame(cameraFrame(code, width, height, options.fraction));
+  const shown = yuvFrame(
+    code && options.at
+      ? placedFrame(code, width, height, options.at)
+      : cameraFrame(code, width, height, options.fraction),
+  );
   const frames: Buffer[] = [header];
-  for (let i = 0; i < Math.round(blankSeconds * fps); i++) frames.push(blank);
-  for (let i = 0; i < Math.max(1, Math.round(seconds * fps)); i++) frames.push(shown);
+  const sequence = options.sequence ?? [
+    [false, blankSeconds],
+    [true, seconds],
+  ];
+  for (const [withCode, stretch] of sequence) {
+    const count = withCode ? Math.max(1, Math.round(stretch * fps)) : Math.round(stretch * fps);
+    for (let i = 0; i < count; i++) frames.push(withCode ? shown : blank);
+  }
   return Buffer.concat(frames);
 }
 
@@ -152,7 +199,9 @@ export async function writeFakeCamera(
   options: FakeCameraOptions = {},
 ): Promise<string> {
   const { width = 640, height = 480 } = options;
-  const code = await fittingCode(text, kind, width, height, options.fraction ?? 0.8);
+  const code = options.scale
+    ? decodePng(await barcodePng(text, kind, options.scale))
+    : await fittingCode(text, kind, width, height, options.fraction ?? 0.8);
   writeFileSync(path, fakeCameraVideo(code, { ...options, fraction: 1 }));
   return path;
 }

@@ -196,6 +196,12 @@ export interface CodeReaderApi {
   create(id: string, symbologies: Symbology[], style: CodeReaderStyle): CodeReaderView;
   /** Decodes a code in a picture file with the default set of symbologies. */
   scanImage(path: string): Promise<{ type: string; text: string }>;
+  /**
+   * Fetches the decoder's files into the cache once the screen has painted and the thread is
+   * idle, so that the first opening reads as fast as a later one. Starts neither the decoder
+   * nor the camera. Called again, it does nothing.
+   */
+  prefetch(): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -91,6 +91,8 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
       start: number,
       end: number | null,
       groups: [number, number, number][],
+      finished = end !== null,
+      gen = rnd,
     ) => {
       const id = tripId(db, start);
       const lorry = DEMO_DRIVERS[driverIndex].lorry;
@@ -98,7 +100,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
         id,
         driverIds[driverIndex],
         lorry === null ? null : lorryIds[lorry],
-        end ? '1' : '0',
+        finished ? '1' : '0',
         t(start),
         end ? t(end) : null,
         t(start),
@@ -106,7 +108,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
       let added = start;
       for (const [carrier, line, count] of groups) {
         for (let k = 0; k < count; k++) {
-          added += rnd.int(20, 90) * 1000;
+          added += gen.int(20, 90) * 1000;
           packageNo += 1;
           insertPackage.run(
             `KV2026${packageNo}`,
@@ -147,6 +149,20 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedSu
       [4, 4, 4],
       [5, 5, 3],
     ]);
+
+    // Older finished trips of the demo driver, so his list runs to four pages. They draw on a
+    // stream of their own, which leaves everything seeded from `rnd` as it was. One of them was
+    // closed without its end time being recorded.
+    const older = random(20261202);
+    for (let k = 0, day = 62; k < 12; k++, day += older.int(2, 4)) {
+      const start = today - day * DAY + older.int(-1, 1) * HOUR;
+      const groups: [number, number, number][] = [
+        [k % CARRIERS.length, k % TRUNK_LINES.length, older.int(3, 9)],
+        [(k + 2) % CARRIERS.length, (k + 1) % TRUNK_LINES.length, older.int(2, 8)],
+        [(k + 4) % CARRIERS.length, (k + 3) % TRUNK_LINES.length, older.int(1, 6)],
+      ];
+      trip(0, start, k === 3 ? null : start + older.int(3, 6) * HOUR, groups, true, older);
+    }
 
     // Packages waiting to be scanned, numbered KV2026120001 upwards.
     for (let i = 1; i <= freeCount; i++) {

@@ -34,6 +34,10 @@ export function ownTrip(db: Db, driverId: string, id: string): TripRow | undefin
   ) as TripRow | undefined;
 }
 
+export function tripExists(db: Db, id: string): boolean {
+  return prep(db, 'SELECT 1 FROM team_schedules WHERE id = ?').get(id.trim()) !== undefined;
+}
+
 // A trip with what its record shows beyond its own columns, in one query however many trips.
 const TRIP_SUMMARY = `SELECT t.*, l.vehicle_no,
   (SELECT COUNT(*) FROM packages p WHERE p.schedule_id = t.id) AS total_count

@@ -54,7 +54,8 @@ describe('the trip in loading', () => {
     const others = (await tripInfo(t.tokenFor(OTHER))).body.result;
     expect((await packages(others.id)).body).toMatchObject({
       success: false,
-      message: '车次不存在',
+      message: '该车次不属于您，无法查看',
+      result: null,
     });
   });
 });
@@ -185,17 +186,83 @@ describe('ending the loading', () => {
   });
 });
 
-describe('the finished trips', () => {
-  it('come newest first, page by page, without the trip in loading', async () => {
-    const one = (await tripsPage('pageNo=1&pageSize=10&column=createTime&order=desc')).body.result;
-    expect(one).toMatchObject({ current: 1, size: 10, pages: Math.ceil(one.total / 10) });
-    expect(one.total).toBeGreaterThan(20);
-    const last = (await tripsPage(`pageNo=${one.pages}&pageSize=10&column=createTime&order=desc`))
+interface TripRow {
+  id: string;
+  startTime: string;
+  endTime: string | null;
+  totalCount: number;
+  status: string;
+}
+
+/** Every finished trip of the driver, page after page as the app asks for them. */
+async function allTrips(as = t.token) {
+  const pages: TripRow[][] = [];
+  for (let no = 1; ; no++) {
+    const result = (await tripsPage(`pageNo=${no}&pageSize=10&column=createTime&order=desc`, as))
       .body.result;
-    const all = [...one.records, ...last.records];
-    expect(all.every((r: { endTime: string | null }) => r.endTime)).toBe(true);
-    const starts = one.records.map((r: { startTime: string }) => r.startTime);
+    pages.push(result.records);
+    if (no >= result.pages) return { pages, count: result.pages };
+  }
+}
+
+describe('the finished trips', () => {
+  it('come newest first, ten a page over more than three pages, without the trip in loading', async () => {
+    const { pages, count } = await allTrips();
+    expect(count).toBeGreaterThan(3);
+    expect(pages.slice(0, 3).map((p) => p.length)).toEqual([10, 10, 10]);
+    const all = pages.flat();
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
+    expect(all.every((r) => r.status === '1' && r.startTime && r.totalCount > 0)).toBe(true);
+    const starts = all.map((r) => r.startTime);
     expect([...starts].sort().reverse()).toEqual(starts);
+    const open = (await tripInfo()).body.result.id;
+    expect(all.map((r) => r.id)).not.toContain(open);
+  });
+
+  it('hold one trip closed without an end time, and the others end after they start', async () => {
+    const all = (await allTrips()).pages.flat();
+    const withoutEnd = all.filter((r) => r.endTime === null);
+    expect(withoutEnd).toHaveLength(1);
+    expect((await packages(withoutEnd[0].id)).body.result).toMatchObject({
+      id: withoutEnd[0].id,
+      endTime: null,
+    });
+    expect(all.filter((r) => r.endTime !== null).every((r) => r.endTime! > r.startTime)).toBe(true);
+  });
+
+  it('open with their packages spread over several carriers and trunk lines', async () => {
+    const all = (await allTrips()).pages.flat();
+    for (const trip of [all[0], all[15], all.at(-1)!]) {
+      const detail = (await packages(trip.id)).body.result;
+      const groups: { companyName: string; lineName: string; packageCount: number }[] =
+        detail.packageInfoList;
+      expect(new Set(groups.map((g) => g.companyName)).size).toBeGreaterThan(1);
+      expect(new Set(groups.map((g) => g.lineName)).size).toBeGreaterThan(1);
+      expect(groups.reduce((sum, g) => sum + g.packageCount, 0)).toBe(trip.totalCount);
+    }
+  });
+
+  it("are each driver's own: another driver's list and trip ids stay his", async () => {
+    const mine = (await allTrips()).pages.flat().map((r) => r.id);
+    const other = t.tokenFor(OTHER);
+    const theirs = (await allTrips(other)).pages.flat().map((r) => r.id);
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.filter((id) => mine.includes(id))).toEqual([]);
+    expect((await packages(theirs[0])).body).toMatchObject({
+      success: false,
+      message: '该车次不属于您，无法查看',
+    });
+    expect((await packages(mine[0], other)).body.message).toBe('该车次不属于您，无法查看');
+    expect((await packages(theirs[0], other)).body.result.id).toBe(theirs[0]);
+    expect((await packages('CC209901010001')).body.message).toBe('车次不存在');
+  });
+
+  it('are none for a driver who has finished none', async () => {
+    const reply = await tripsPage(
+      'pageNo=1&pageSize=10&column=createTime&order=desc',
+      t.tokenFor(NO_ROLE),
+    );
+    expect(reply.body.result).toMatchObject({ records: [], total: 0 });
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   ownTrip,
   packageGroups,
   tripRecord,
+  tripExists,
   tripSummaries,
 } from '../domain/trips';
 import { driverOf } from '../http/auth';
@@ -52,7 +53,7 @@ export function tripRoutes(scope: FastifyInstance, ctx: Ctx): void {
             endTime: null,
             packageInfoList: [],
           });
-        throw new Refusal('车次不存在');
+        throw new Refusal(tripExists(db, id!) ? '该车次不属于您，无法查看' : '车次不存在');
       }
       const [summary] = tripSummaries(db, 'WHERE t.id = ?', '', trip.id);
       return ok(ctx, { ...tripRecord(db, summary), packageInfoList: packageGroups(db, trip.id) });

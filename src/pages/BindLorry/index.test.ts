@@ -224,3 +224,61 @@ describe('unbinding', () => {
     expect(fake.http.sent(DRIVER)).toHaveLength(1);
   });
 });
+
+describe('when the driver leaves while a dialog or the service waits', () => {
+  function deferModal() {
+    let answer!: (value: 'confirm') => void;
+    fake.ui.modal = (modal) => {
+      fake.modals.push({ ...modal });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    return (value: 'confirm') => answer(value);
+  }
+  const leave = (binding: { unload(): void }) => {
+    fake.pages.back(1);
+    binding.unload();
+  };
+
+  it.each([
+    ['a free lorry', NONE, 2, BIND],
+    ["another driver's lorry", NONE, 1, null],
+    ['the unbinding', MINE, null, UNBIND],
+  ])(
+    'a dialog about %s answered after the screen closed does nothing',
+    async (_, driver, chosen, path) => {
+      const binding = await openBinding({ driver });
+      const answer = deferModal();
+      if (chosen === null) {
+        await binding.unbindLink().trigger('click');
+      } else {
+        await binding.choose(chosen);
+        await binding.tapBind();
+      }
+      await flushPromises();
+      expect(fake.modals).toHaveLength(1);
+      leave(binding);
+      answer('confirm');
+      await vi.advanceTimersByTimeAsync(1000);
+
+      if (path) expect(fake.http.sent(path)).toEqual([]);
+      expect(fake.dials).toEqual([]);
+      expect(fake.toasts).toEqual([]);
+      expect(fake.navigations.filter((n) => n.kind === 'back')).toHaveLength(1);
+    },
+  );
+
+  it('a binding answered after the screen closed toasts there and closes nothing more', async () => {
+    const binding = await openBinding({ driver: NONE });
+    let answer!: (value: { body: unknown }) => void;
+    fake.http.reply('PUT', BIND, () => new Promise((resolve) => (answer = resolve)));
+    await binding.choose(2);
+    await binding.tapBind();
+    leave(binding);
+    answer(ok(null, ''));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(fake.http.sent(BIND).map((r) => r.json)).toEqual([{ cloudLorryId: 'LR5' }]);
+    expect(fake.toasts).toEqual([{ title: '绑定成功', icon: 'success', duration: 2000 }]);
+    expect(fake.navigations.filter((n) => n.kind === 'back')).toHaveLength(1);
+  });
+});

@@ -181,6 +181,15 @@ describe('Home on show', () => {
     );
     expect(home.wrapper.find('.home__top').attributes('style')).toContain('calc(48 * var(--rpx))');
   });
+
+  it('has the decoder fetched ahead once, and leaves the camera closed until the tap', async () => {
+    answer();
+    const home = await openHome();
+    home.show();
+    await flushPromises();
+    expect(fake.codeReader.prefetches).toBe(1);
+    expect(fake.codeReader.views).toEqual([]);
+  });
 });
 
 describe('adding a package', () => {
@@ -290,11 +299,58 @@ describe('adding a package', () => {
   });
 });
 
+describe('a code held before the camera', () => {
+  const LABEL = 'x?code%3DPK1';
+  /** Reads `LABEL` once a second for `seconds`, as the scanner does while it stays in view. */
+  async function hold(home: Awaited<ReturnType<typeof openHome>>, seconds: number) {
+    for (let i = 0; i < seconds; i++) await home.scan(LABEL);
+  }
+
+  it.each([
+    ['added once, with one success toast', envelope(null, ''), ['添加成功!'], 1],
+    ['refused once, and never sent again while held', refusal('网络繁忙'), ['网络繁忙'], 1],
+  ])('is %s', async (_case, add, toasts, adds) => {
+    answer({ add });
+    const home = await openHome();
+    await hold(home, 5);
+    expect(sentAdds()).toHaveLength(adds);
+    expect(toastTitles()).toEqual(toasts);
+  });
+
+  it.each([
+    [
+      'warns once when shown again after it was added',
+      envelope(null, ''),
+      1,
+      '已添加过该包裹，请勿重复添加!',
+    ],
+    ['is sent again when shown again after a refusal', refusal('网络繁忙'), 2, '网络繁忙'],
+  ])('%s', async (_case, add, adds, lastTitle) => {
+    answer({ add });
+    const home = await openHome();
+    await hold(home, 3);
+    await vi.advanceTimersByTimeAsync(2500);
+    const before = fake.toasts.length;
+    await hold(home, 3);
+    expect(sentAdds()).toHaveLength(adds);
+    expect(toastTitles().slice(before)).toEqual([lastTitle]);
+  });
+
+  it('tells a driver without a lorry once, not every second', async () => {
+    answer({ lorry: { cloudLorryId: '', cloudLorryId_dictText: '' } });
+    const home = await openHome();
+    await hold(home, 4);
+    expect(toastTitles()).toEqual(['您未绑定车辆，无法装车']);
+  });
+});
+
 describe('a package already added', () => {
-  it('is refused before any request, scanned or typed', async () => {
+  it('is refused before any request, scanned again or typed', async () => {
     answer();
     const home = await openHome();
     await home.scan('x?code%3DPK1');
+    // Out of view long enough to count as a new scan.
+    await vi.advanceTimersByTimeAsync(3000);
     await home.scan('x?code%3DPK1');
     await home.type('PK1');
     expect(sentAdds()).toHaveLength(1);

@@ -256,4 +256,47 @@ describe('acting on the order', () => {
     expect(fake.http.sent(BY_ID)).toHaveLength(1);
     expect(fake.stack()).toEqual(['ShuttleOrderList', 'ShuttleOrderDetail']);
   });
+
+  describe('when the driver leaves while it waits', () => {
+    const leave = (detail: { unload(): void }) => {
+      fake.pages.back(1);
+      detail.unload();
+    };
+
+    it.each([
+      ['WAIT_ACCESS', RECEIVE],
+      ['WAIT_DELIVERY', DELIVERY],
+    ])(
+      'a dialog of an order in %s answered after the screen closed sends nothing',
+      async (status, path) => {
+        const detail = await openDetail(order({ status }));
+        let answer!: (value: 'confirm') => void;
+        fake.ui.modal = () => new Promise((resolve) => (answer = resolve));
+        fake.http.reply('PUT', path, ok(null, ''));
+        await detail.tapAction();
+        leave(detail);
+        answer('confirm');
+        await vi.advanceTimersByTimeAsync(1000);
+
+        expect(fake.http.sent(path)).toEqual([]);
+        expect(fake.toasts).toEqual([]);
+        expect(fake.stack()).toEqual(['ShuttleOrderList']);
+      },
+    );
+
+    it('an acceptance answered after the screen closed toasts there and closes nothing more', async () => {
+      const detail = await openDetail();
+      let answer!: (value: { body: unknown }) => void;
+      fake.http.reply('PUT', RECEIVE, () => new Promise((resolve) => (answer = resolve)));
+      await detail.tapAction();
+      leave(detail);
+      answer(ok(null, ''));
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(fake.http.sent(RECEIVE).map((r) => r.json)).toEqual([{ id: 'DB20261215001' }]);
+      expect(toastTitles()).toEqual(['接单成功']);
+      // the driver's own step back only
+      expect(fake.navigations.filter((n) => n.kind === 'back')).toHaveLength(1);
+    });
+  });
 });

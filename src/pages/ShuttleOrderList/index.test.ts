@@ -257,6 +257,53 @@ describe('accepting and delivering from the list', () => {
   });
 });
 
+describe('while a tab or a dialog waits', () => {
+  it.each([
+    ['still on its way', () => new Promise<never>(() => undefined)],
+    ['refused', () => refusal('服务繁忙')],
+  ])(
+    'while the page of the new tab is %s, the rows of the old one keep their own button',
+    async (_, next) => {
+      answerList();
+      answerDriver();
+      const list = await openList();
+      fake.http.reply('GET', LIST, next);
+      await list.tapTab(1);
+      expect(list.cards()).toHaveLength(2);
+      expect(list.cards().map((c) => c.find('.order-card__button').text())).toEqual([
+        '接单',
+        '接单',
+      ]);
+      fake.answerModals('cancel');
+      await list.tapButton(0);
+      expect(fake.modals.map((m) => m.content)).toEqual(['确认接单？']);
+
+      await list.tapTab(2);
+      expect(list.cards()[0].find('.order-card__button').text()).toBe('接单');
+    },
+  );
+
+  it.each([
+    [0, RECEIVE],
+    [1, DELIVERY],
+  ])('a dialog of tab %i answered after the screen closed sends nothing', async (tab, path) => {
+    answerList();
+    answerDriver();
+    const list = await openList();
+    if (tab) await list.tapTab(tab);
+    let answer!: (value: 'confirm') => void;
+    fake.ui.modal = () => new Promise((resolve) => (answer = resolve));
+    fake.http.reply('PUT', path, ok(null, ''));
+    await list.tapButton(0);
+    fake.pages.back(1);
+    list.unload();
+    answer('confirm');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.http.sent(path)).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
 describe('the title-bar button', () => {
   it.each([
     [

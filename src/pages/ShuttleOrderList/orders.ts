@@ -33,12 +33,14 @@ export interface OrderRow {
   unloadPlace: string;
   loadCity: string;
   unloadCity: string;
+  /** The tab's `status` the row was fetched under; its button follows that, not the tab now shown. */
+  tabStatus: string;
 }
 
 export const cityOf = (code: unknown) => filterDictText(getLabelByCode(code));
 
 /** A row as it arrived, with display texts; null for a row the screen cannot show or act on. */
-function toRow(record: unknown): OrderRow | null {
+function toRow(record: unknown, tabStatus: string): OrderRow | null {
   if (!isRecord(record)) return null;
   const id = shownText(record.id, 64);
   if (id === '') return null;
@@ -52,14 +54,18 @@ function toRow(record: unknown): OrderRow | null {
     unloadPlace: shownText(record.unloadPlace),
     loadCity: cityOf(record.loadPlaceSubdivisionCode),
     unloadCity: cityOf(record.unloadPlaceSubdivisionCode),
+    tabStatus,
   };
 }
 
-/** The screen's `formatDataRecords`: the page's `records`, bad rows left out. */
-export function formatDataRecords(answer: unknown): OrderRow[] {
+/** The screen's `formatDataRecords`: the page's `records`, asked for under `tabStatus`, bad rows left out. */
+export function formatDataRecords(answer: unknown, tabStatus: unknown): OrderRow[] {
   const records = isRecord(answer) ? answer.records : undefined;
   if (!Array.isArray(records)) return [];
-  return records.map(toRow).filter((row): row is OrderRow => row !== null);
+  const status = typeof tabStatus === 'string' ? tabStatus : '';
+  return records
+    .map((record) => toRow(record, status))
+    .filter((row): row is OrderRow => row !== null);
 }
 
 /** The rows with their city texts filled in again, for rows that came before the region table. */

@@ -32,6 +32,8 @@ export interface FakeCodeReader extends CodeReaderApi {
   /** The newest view that is not closed. */
   openView(): FakeCodeReaderView | undefined;
   readonly scannedImages: string[];
+  /** How many times the decoder's files were asked to be fetched ahead. */
+  readonly prefetches: number;
   /** What the next `scanImage` calls answer; by default a failure with an empty message. */
   setScanImage(outcome: ScanImageOutcome): void;
 }
@@ -81,8 +83,15 @@ export function createFakeCodeReader(): FakeCodeReader {
   const views: FakeCodeReaderView[] = [];
   const scannedImages: string[] = [];
   let outcome: ScanImageOutcome = { error: { message: '' } };
+  let prefetches = 0;
   return {
     views,
+    get prefetches() {
+      return prefetches;
+    },
+    prefetch() {
+      prefetches++;
+    },
     scannedImages,
     openView: () => [...views].reverse().find((view) => !view.closed),
     setScanImage(next) {

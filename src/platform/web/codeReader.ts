@@ -4,6 +4,7 @@
  */
 import type { CodeReaderApi, CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import type * as ViewModuleType from './codeReaderView';
+import { decoderWasmUrl, decoderWorkerUrl, prefetchFile, whenIdle } from './codeReaderFiles';
 
 type ViewModule = typeof ViewModuleType;
 
@@ -73,12 +74,29 @@ class LazyCodeReaderView implements CodeReaderView {
     this.closed = true;
     this.view?.close();
     this.view = null;
+    this.host = null;
+    this.onmarked = null;
+    this.onerror = null;
   }
 }
+
+let prefetched = false;
 
 export function createWebCodeReader(): CodeReaderApi {
   return {
     create: (id, symbologies, style) => new LazyCodeReaderView(id, [...symbologies], style),
     scanImage: async (path) => (await loadViewModule()).scanImage(path),
+    prefetch() {
+      if (prefetched) return;
+      prefetched = true;
+      // Fetched, not started: the worker and the camera begin only on the first opening.
+      whenIdle(() => {
+        loadViewModule().catch(() => {
+          // The opening will load it again and say so if it still fails.
+        });
+        void prefetchFile(decoderWorkerUrl);
+        void prefetchFile(decoderWasmUrl);
+      });
+    },
   };
 }

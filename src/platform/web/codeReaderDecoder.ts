@@ -4,6 +4,7 @@
  */
 import type { Symbology } from '../types';
 import type { DecodeHit, DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
+import { decoderWorkerUrl } from './codeReaderFiles';
 
 export interface DecodeOutcome {
   hit: DecodeHit | null;
@@ -23,7 +24,7 @@ function failAll(message: string): void {
 
 function decoderWorker(): Worker {
   if (worker) return worker;
-  const created = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
+  const created = new Worker(decoderWorkerUrl, { type: 'module' });
   created.onmessage = (event: MessageEvent<DecodeResponse>) => {
     const answer = event.data;
     const waiter = pending.get(answer.id);
@@ -59,6 +60,11 @@ function send(body: Body, transfer: Transferable[] = []): Promise<DecodeOutcome>
     pending.set(id, { resolve, reject });
     target.postMessage({ ...body, id } as DecodeRequest, transfer);
   });
+}
+
+/** Lets the worker drop its frame buffers when the camera closes; the decoder itself stays. */
+export function releaseFrames(): void {
+  worker?.postMessage({ kind: 'release', id: 0 } satisfies DecodeRequest);
 }
 
 /** Starts loading the decoder without waiting for it. */

@@ -12,10 +12,16 @@ export interface FrameOptions {
   tryRotate?: boolean;
   tryInvert?: boolean;
   tryDownscale?: boolean;
+  /** Scan lines of a 1D code that must agree within one picture. */
+  minLineCount?: number;
+  /** How the picture is turned into black and white; the decoder's default is LocalAverage. */
+  binarizer?: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold' | 'BoolCast';
 }
 
 export type DecodeRequest =
   | { kind: 'load'; id: number }
+  /** Drops the frame buffers; answered with nothing. */
+  | { kind: 'release'; id: number }
   | {
       kind: 'frame';
       id: number;

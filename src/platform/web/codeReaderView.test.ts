@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeReaderStyle, Symbology } from '../types';
-import { decodeFrame } from './codeReaderDecoder';
+import { decodeFrame, releaseFrames } from './codeReaderDecoder';
 import { WebCodeReaderView } from './codeReaderView';
 
 vi.mock('./codeReaderDecoder', () => ({
   warmDecoder: vi.fn(() => Promise.resolve({ hit: null, decodeMs: 0 })),
   decodeFrame: vi.fn(),
+  releaseFrames: vi.fn(),
 }));
 
 const STYLE: CodeReaderStyle = {
@@ -78,11 +79,11 @@ afterEach(() => {
 });
 
 describe('the web reader view', () => {
-  it('opens the rear camera and lays a muted inline video over the host', async () => {
+  it('opens the rear camera asking for full HD, and lays a muted inline video over the host', async () => {
     const { host } = openView();
     await settle();
     expect(getUserMedia).toHaveBeenCalledWith({
-      video: { facingMode: 'environment' },
+      video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
       audio: false,
     });
     const video = host.querySelector('[data-code-reader="barcode"] video')!;
@@ -167,14 +168,35 @@ describe('the web reader view', () => {
     expect(late.track.stop).toHaveBeenCalled();
   });
 
+  const size = { width: { ideal: 1920 }, height: { ideal: 1080 } };
+  const focus = { focusMode: 'continuous' };
   it.each([
-    ['through the torch constraint', { torch: true }, [[{ advanced: [{ torch: true }] }]]],
-    ['not at all on a camera without one', {}, []],
-  ])('switches the lamp %s', async (_case, capabilities, calls) => {
+    [
+      'through the torch constraint',
+      { torch: true },
+      [],
+      [[{ ...size, advanced: [{ torch: true }] }]],
+    ],
+    ['not at all on a camera without one', {}, [], []],
+    [
+      'keeping continuous focus, which a later constraint would otherwise drop',
+      { torch: true, focusMode: ['manual', 'continuous'] },
+      [[{ ...size, advanced: [focus] }]],
+      [[{ ...size, advanced: [focus, { torch: true }] }]],
+    ],
+    [
+      'on a camera with a fixed focus',
+      { torch: true, focusMode: ['manual'] },
+      [],
+      [[{ ...size, advanced: [{ torch: true }] }]],
+    ],
+  ])('switches the lamp %s', async (_case, capabilities, onOpen, onLamp) => {
     const { view, camera } = openView(fakeCamera(capabilities));
     await settle();
+    expect(camera.track.applyConstraints.mock.calls).toEqual(onOpen);
+    camera.track.applyConstraints.mockClear();
     view.setFlash(true);
-    expect(camera.track.applyConstraints.mock.calls).toEqual(calls);
+    expect(camera.track.applyConstraints.mock.calls).toEqual(onLamp);
   });
 
   it('reads one code per start, with one frame in flight at a time', async () => {
@@ -209,5 +231,74 @@ describe('the web reader view', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(marks).toEqual(['PK1', 'PK2']);
     view.close();
+  });
+
+  /** A 1920 x 1080 camera shown with cover in a 360 x 720 box, the viewfinder 240 px square. */
+  function liveCamera() {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ close() {} })),
+    );
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      setTimeout(() => callback(0), 1),
+    );
+    const opened = openView();
+    const video = opened.host.querySelector('video')!;
+    const frame = video.nextElementSibling as HTMLElement;
+    Object.defineProperty(video, 'readyState', { value: 4 });
+    Object.defineProperty(video, 'videoWidth', { value: 1920 });
+    Object.defineProperty(video, 'videoHeight', { value: 1080 });
+    const rect = (left: number, top: number, width: number, height: number) =>
+      ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect;
+    video.getBoundingClientRect = () => rect(0, 0, 360, 720);
+    frame.getBoundingClientRect = () => rect(60, 240, 240, 240);
+    return { ...opened, video };
+  }
+
+  it('decodes the viewfinder at the camera resolution each frame, the whole picture every other', async () => {
+    vi.mocked(decodeFrame).mockResolvedValue({ hit: null, decodeMs: 1 });
+    const { view, video } = liveCamera();
+    await vi.waitFor(() =>
+      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(4),
+    );
+    view.close();
+    const crop = [video, 780, 360, 360, 360, undefined];
+    const whole = [video, { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' }];
+    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 5)).toEqual([
+      crop,
+      crop,
+      whole,
+      crop,
+      crop,
+    ]);
+  });
+
+  it('reports a 1D code once two frames read it alike', async () => {
+    vi.mocked(decodeFrame).mockResolvedValue({
+      hit: { type: 'EAN13', text: '6901234567892' },
+      decodeMs: 1,
+    });
+    const { view, marks } = liveCamera();
+    await vi.waitFor(() => expect(marks).toEqual(['6901234567892']));
+    expect(decodeFrame).toHaveBeenCalledTimes(2);
+    view.close();
+  });
+
+  it('leaves nothing behind on close: animation, listeners, camera, frames', async () => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const { view, host, camera } = openView();
+    await settle();
+    const sweep = animate.mock.results[0].value as Animation;
+    const cancel = vi.spyOn(sweep, 'cancel');
+    view.close();
+    expect(cancel).toHaveBeenCalled();
+    expect(removed.mock.calls.map(([type]) => type)).toEqual(
+      expect.arrayContaining(['visibilitychange', 'click']),
+    );
+    expect(camera.track.stop).toHaveBeenCalled();
+    expect(host.children).toHaveLength(0);
+    expect(releaseFrames).toHaveBeenCalled();
+    expect(view.onmarked).toBeNull();
   });
 });

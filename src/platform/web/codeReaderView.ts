@@ -8,14 +8,33 @@
  */
 import type { CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import { buildReaderElements, type ReaderElements } from './codeReaderDom';
-import { decodeFrame, warmDecoder } from './codeReaderDecoder';
-import { frameSize } from './codeReaderFrame';
+import { createReadConfirmer } from './codeReaderConfirm';
+import { decodeFrame, releaseFrames, warmDecoder } from './codeReaderDecoder';
+import {
+  decodesWholeFrame,
+  frameSize,
+  regionSize,
+  regionOptions,
+  viewfinderRegion,
+  WHOLE_OPTIONS,
+  type ObjectFit,
+  type Region,
+} from './codeReaderFrame';
+import type { DecodeHit } from './codeReaderProtocol';
 
 type ReaderError = { code?: number | string; message: string };
 
-interface TorchCapabilities extends MediaTrackCapabilities {
+interface CameraCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
+  focusMode?: string[];
 }
+
+/** Detail for small and far labels; `ideal`, so that a camera without it still opens. */
+const CAMERA: MediaTrackConstraints = {
+  facingMode: 'environment',
+  width: { ideal: 1920 },
+  height: { ideal: 1080 },
+};
 
 function cameraError(error: unknown): ReaderError {
   if (error instanceof DOMException || error instanceof Error) {
@@ -37,6 +56,9 @@ export class WebCodeReaderView implements CodeReaderView {
   private frameRequested = false;
   /** Lets a frame callback left over from a released stream be ignored. */
   private frameToken = 0;
+  private frameHandle = 0;
+  private frameIndex = 0;
+  private readonly confirmer = createReadConfirmer();
   private flash = false;
   private closed = false;
   private decoderFailed = false;
@@ -65,6 +87,7 @@ export class WebCodeReaderView implements CodeReaderView {
   start(): void {
     if (this.closed) return;
     this.reading = true;
+    this.confirmer.reset();
     this.requestFrame();
   }
 
@@ -80,8 +103,15 @@ export class WebCodeReaderView implements CodeReaderView {
     this.releaseCamera();
     document.removeEventListener('visibilitychange', this.onVisibility);
     document.removeEventListener('click', this.onTap, { capture: true });
-    this.elements?.root.remove();
+    if (this.elements) {
+      this.elements.sweep?.cancel();
+      this.elements.video.removeAttribute('src');
+      this.elements.root.remove();
+    }
     this.elements = null;
+    this.onmarked = null;
+    this.onerror = null;
+    releaseFrames();
   }
 
   private async openCamera(): Promise<void> {
@@ -93,7 +123,7 @@ export class WebCodeReaderView implements CodeReaderView {
     }
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await media.getUserMedia({ video: CAMERA, audio: false });
     } catch (error) {
       if (generation === this.generation && !this.closed) this.report(cameraError(error));
       return;
@@ -105,11 +135,17 @@ export class WebCodeReaderView implements CodeReaderView {
     this.stream = stream;
     const { video } = this.elements;
     video.srcObject = stream;
+    video.addEventListener('loadedmetadata', this.onPicture, { once: true });
     this.play();
     // A camera opens with its lamp off; light it again after a return from the background.
-    if (this.flash) this.applyTorch();
+    this.applyTrackConstraints();
     this.requestFrame();
   }
+
+  private readonly onPicture = () => {
+    const video = this.elements?.video;
+    if (video) console.log(`Camera delivers ${video.videoWidth}x${video.videoHeight}`);
+  };
 
   /**
    * A paused video gives no new frames, so the reader would stall. Muted inline autoplay is
@@ -127,8 +163,11 @@ export class WebCodeReaderView implements CodeReaderView {
     this.generation++;
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = null;
-    this.frameRequested = false;
-    if (this.elements) this.elements.video.srcObject = null;
+    this.cancelFrame();
+    if (this.elements) {
+      this.elements.video.removeEventListener('loadedmetadata', this.onPicture);
+      this.elements.video.srcObject = null;
+    }
   }
 
   private visibilityChanged(): void {
@@ -138,12 +177,27 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 
   private applyTorch(): void {
+    this.applyTrackConstraints(true);
+  }
+
+  /**
+   * Continuous focus and the lamp where the camera has them. applyConstraints replaces every
+   * earlier constraint, so each call carries the whole set.
+   */
+  private applyTrackConstraints(lampChanged = false): void {
     const track = this.stream?.getVideoTracks()[0];
-    const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
-    if (!track || !capabilities?.torch) return;
-    const torch = { torch: this.flash } as MediaTrackConstraintSet;
-    track.applyConstraints({ advanced: [torch] }).catch(() => {
-      // A lamp that refuses is not worth interrupting the scan for.
+    const capabilities = track?.getCapabilities?.() as CameraCapabilities | undefined;
+    if (!track || !capabilities) return;
+    const advanced: MediaTrackConstraintSet[] = [];
+    const focus = capabilities.focusMode?.includes('continuous') === true;
+    if (focus) advanced.push({ focusMode: 'continuous' } as MediaTrackConstraintSet);
+    if (capabilities.torch && (this.flash || lampChanged)) {
+      advanced.push({ torch: this.flash } as MediaTrackConstraintSet);
+    }
+    if (!advanced.length) return;
+    const { facingMode: _facing, ...size } = CAMERA;
+    track.applyConstraints({ ...size, advanced }).catch(() => {
+      // A lamp or a focus that refuses is not worth interrupting the scan for.
     });
   }
 
@@ -155,10 +209,21 @@ export class WebCodeReaderView implements CodeReaderView {
     this.frameRequested = true;
     const token = ++this.frameToken;
     const video = this.elements.video;
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      video.requestVideoFrameCallback(() => this.grabFrame(token));
-    } else {
-      requestAnimationFrame(() => this.grabFrame(token));
+    this.frameHandle =
+      typeof video.requestVideoFrameCallback === 'function'
+        ? video.requestVideoFrameCallback(() => this.grabFrame(token))
+        : requestAnimationFrame(() => this.grabFrame(token));
+  }
+
+  private cancelFrame(): void {
+    if (!this.frameRequested) return;
+    this.frameRequested = false;
+    this.frameToken++;
+    const video = this.elements?.video;
+    if (video && typeof video.cancelVideoFrameCallback === 'function') {
+      video.cancelVideoFrameCallback(this.frameHandle);
+    } else if (typeof cancelAnimationFrame === 'function') {
+      cancelAnimationFrame(this.frameHandle);
     }
   }
 
@@ -178,28 +243,74 @@ export class WebCodeReaderView implements CodeReaderView {
     });
   }
 
+  /**
+   * The part of the picture that the drawn viewfinder covers, from the boxes of the video and
+   * the viewfinder as laid out and the video's object-fit: the region decoded is the area the
+   * driver sees inside the frame.
+   */
+  private finderRegion(video: HTMLVideoElement): Region | null {
+    const frame = this.elements?.frame;
+    if (!frame) return null;
+    const fit = (getComputedStyle(video).objectFit || 'fill') as ObjectFit;
+    return viewfinderRegion(
+      video.videoWidth,
+      video.videoHeight,
+      video.getBoundingClientRect(),
+      fit,
+      frame.getBoundingClientRect(),
+    );
+  }
+
   private async decodeCurrentFrame(video: HTMLVideoElement): Promise<void> {
-    const size = frameSize(video.videoWidth, video.videoHeight);
-    let bitmap: ImageBitmap;
+    const index = this.frameIndex++;
+    const whole = decodesWholeFrame(index);
+    const region = this.finderRegion(video);
     try {
-      bitmap = await createImageBitmap(video, {
-        resizeWidth: size.width,
-        resizeHeight: size.height,
-        resizeQuality: 'low',
-      });
-    } catch {
-      // No picture yet, or the camera was just released: try the next frame.
-      return;
-    }
-    try {
-      const { hit } = await decodeFrame(bitmap, this.symbologies);
-      if (hit && this.reading && !this.closed) {
+      let hit: DecodeHit | null = null;
+      if (region) hit = await this.decodeRegion(video, region, index);
+      if (!hit && (whole || !region) && this.reading) hit = await this.decodeWhole(video);
+      const confirmed = this.confirmer.offer(hit, performance.now());
+      if (confirmed && this.reading && !this.closed) {
         this.reading = false;
-        this.onmarked?.(hit.type, hit.text);
+        this.onmarked?.(confirmed.type, confirmed.text);
       }
     } catch (error) {
       this.decoderFailure(error);
     }
+  }
+
+  /** The viewfinder's part at the camera's resolution, scaled only beyond MAX_REGION_SIDE. */
+  private async decodeRegion(
+    video: HTMLVideoElement,
+    region: Region,
+    index: number,
+  ): Promise<DecodeHit | null> {
+    const size = regionSize(region);
+    const scaled = size.width !== region.sw;
+    const bitmap = await grab(() =>
+      createImageBitmap(
+        video,
+        region.sx,
+        region.sy,
+        region.sw,
+        region.sh,
+        scaled ? { resizeWidth: size.width, resizeHeight: size.height } : undefined,
+      ),
+    );
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, regionOptions(index))).hit : null;
+  }
+
+  /** The whole picture scaled down, for a code held beside the viewfinder. */
+  private async decodeWhole(video: HTMLVideoElement): Promise<DecodeHit | null> {
+    const size = frameSize(video.videoWidth, video.videoHeight);
+    const bitmap = await grab(() =>
+      createImageBitmap(video, {
+        resizeWidth: size.width,
+        resizeHeight: size.height,
+        resizeQuality: 'low',
+      }),
+    );
+    return bitmap ? (await decodeFrame(bitmap, this.symbologies, WHOLE_OPTIONS)).hit : null;
   }
 
   private decoderFailure(error: unknown): void {
@@ -217,8 +328,20 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 }
 
-/** Pictures are scaled to this long side: enough for a label photographed from arm's length. */
-const MAX_PICTURE_SIDE = 2048;
+/** No picture yet, or the camera was just released: null, and the next frame tries again. */
+async function grab(take: () => Promise<ImageBitmap>): Promise<ImageBitmap | null> {
+  try {
+    return await take();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Pictures are first decoded at this long side: an album photo is often 4000 px wide, which
+ * costs much and rarely reads better. Nothing found there: once more at the picture's own size.
+ */
+const MAX_PICTURE_SIDE = 2000;
 
 function loadPicture(path: string): Promise<HTMLImageElement> {
   // Through an image element, not fetch: the page's policy allows blob: pictures, not blob: fetches.
@@ -232,17 +355,20 @@ function loadPicture(path: string): Promise<HTMLImageElement> {
 
 /** Reads one code from a picture; rejects with a `{ message }` record as the platform readers do. */
 export async function scanImage(path: string): Promise<{ type: string; text: string }> {
-  let hit;
+  let hit: DecodeHit | null = null;
   try {
     const image = await loadPicture(path);
-    const size = frameSize(image.naturalWidth, image.naturalHeight, MAX_PICTURE_SIDE);
-    const bitmap = await createImageBitmap(image, {
+    const { naturalWidth: width, naturalHeight: height } = image;
+    const size = frameSize(width, height, MAX_PICTURE_SIDE);
+    const scaled = await createImageBitmap(image, {
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: 'high',
     });
     // An empty list is the decoder's default set.
-    ({ hit } = await decodeFrame(bitmap, []));
+    ({ hit } = await decodeFrame(scaled, []));
+    if (!hit && size.width < width)
+      ({ hit } = await decodeFrame(await createImageBitmap(image), []));
   } catch (error) {
     // An empty message lets the scanner show its own "no code" text; the cause stays for logs.
     throw { message: '', detail: error instanceof Error ? error.message : String(error) };

@@ -20,11 +20,17 @@ let context: OffscreenCanvasRenderingContext2D | null = null;
 function pixels(frame: ImageBitmap | ImageData): ImageData {
   if (!('close' in frame)) return frame;
   const { width, height } = frame;
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
+  // Frames alternate between the viewfinder's part and the whole picture: one canvas that only
+  // grows serves both without a new buffer per frame.
+  if (!canvas || canvas.width < width || canvas.height < height) {
+    canvas = new OffscreenCanvas(
+      Math.max(width, canvas?.width ?? 0),
+      Math.max(height, canvas?.height ?? 0),
+    );
     context = canvas.getContext('2d', { willReadFrequently: true });
   }
   if (!context) throw new Error('no 2d context in the worker');
+  context.clearRect(0, 0, width, height);
   context.drawImage(frame, 0, 0);
   frame.close();
   return context.getImageData(0, 0, width, height);
@@ -34,7 +40,9 @@ function frameOptions(options: FrameOptions | undefined): ReaderOptions {
   return { maxNumberOfSymbols: 1, ...options };
 }
 
-async function handle(request: DecodeRequest): Promise<DecodeResponse> {
+async function handle(
+  request: Exclude<DecodeRequest, { kind: 'release' }>,
+): Promise<DecodeResponse> {
   const started = performance.now();
   if (request.kind === 'load') {
     // An empty pixmap forces the module to instantiate now rather than on the first frame.
@@ -55,6 +63,11 @@ async function handle(request: DecodeRequest): Promise<DecodeResponse> {
 }
 
 scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
+  if (event.data.kind === 'release') {
+    canvas = null;
+    context = null;
+    return;
+  }
   handle(event.data).then(
     (response) => scope.postMessage(response),
     (error: unknown) =>
