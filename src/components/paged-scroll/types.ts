@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { PageTicket } from './engine';
 
 export type { PageTicket } from './engine';
@@ -22,6 +21,3 @@ export interface ScrollHandle {
   /** False once a reload (or the list going away) has made this ticket's answer stale. */
   isCurrent(ticket: PageTicket): boolean;
 }
-
-/** The list's page size, for `paged-rows` (rows a block). */
-export const PAGE_SIZE: InjectionKey<() => number> = Symbol('paged-scroll page size');
