@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
 import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
@@ -31,13 +32,37 @@ export default defineConfig(({ command, mode }) => {
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       preloadPlugin({
         images: ['src/static/images/login-banner.webp'],
-        modules: ['src/pages/Login/index.vue'],
+        // The entry screen is part of the entry chunk (src/main.ts).
+        modules: [],
+      }),
+      // The installed app opens without a network: the built app is precached at install.
+      VitePWA({
+        strategies: 'generateSW',
+        filename: 'sw.js',
+        // Registered by the app itself (src/platform/web/serviceWorker.ts), only where allowed.
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,webp,svg,ico,ttf,woff,woff2,webmanifest}'],
+          globIgnores: ['.vite/**', '**/*.map'],
+          // The code reader's decoder is a large WebAssembly file.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          // A new version waits for the next launch instead of taking over an open app.
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+        },
       }),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      // Every component is written with setup(): the options API code would only cost start-up.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
     },
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -50,6 +75,14 @@ export default defineConfig(({ command, mode }) => {
       manifest: true,
       // Fonts stay files of their own so that the CSS stays small and cacheable.
       assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined),
+      rolldownOptions: {
+        // src/main.ts imports the entry screen on purpose, beside its route's lazy import.
+        onLog(level, log, handler) {
+          const entryScreen = log.message.includes('src/pages/Login/index.vue');
+          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && entryScreen) return;
+          handler(level, log);
+        },
+      },
     },
     server: {
       proxy: { '/api': process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080' },

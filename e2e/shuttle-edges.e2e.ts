@@ -47,7 +47,9 @@ async function openWaitingOrder(page: Page) {
 }
 
 test.describe('the order detail when the driver steps back', () => {
-  test('a dialog left open by the browser back sends nothing when confirmed', async ({ page }) => {
+  test('the browser back takes the open dialog with the detail and sends nothing', async ({
+    page,
+  }) => {
     const detail = await openWaitingOrder(page);
     const accepts: string[] = [];
     page.on('request', (request) => {
@@ -58,7 +60,6 @@ test.describe('the order detail when the driver steps back', () => {
     await page.goBack();
     await expect(detail).toHaveCount(0);
 
-    await dialog(page).getByRole('button', { name: '确定' }).tap();
     await expect(dialog(page)).toBeHidden();
     await expect(screen(page, 'ShuttleOrderList')).toBeVisible();
     expect(await stack(page)).toEqual(['Home', 'ShuttleOrderList']);

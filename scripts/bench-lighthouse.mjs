@@ -6,12 +6,16 @@
  * under 4x CPU throttling. Prints figures beside their budgets; never fails on a figure.
  *
  *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist] [--only lighthouse|table]
+ *                                     [--save dir]
+ *
+ * `--save` keeps every run's Lighthouse JSON (long tasks, main-thread breakdown, LCP phases) and
+ * its trace and DevTools log (for scripts/lantern-path.mjs).
  *
  * System Chromium only. Home runs sign in through the app once, then keep the browser profile
  * (protected storage lives in IndexedDB) and clear only the HTTP and service-worker caches.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,6 +34,7 @@ const RUNS = Number(arg('runs', 5));
 const DIST = resolve(root, arg('dist', 'dist'));
 const ONLY = arg('only', 'all');
 const ROWS = Number(arg('rows', 1000));
+const SAVE = arg('save', '') && resolve(arg('save', ''));
 const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
 const BUDGET = {
   Login: { lcp: 1800, tbt: 50, cls: 0.02 },
@@ -153,6 +158,16 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun }) {
     );
     if (!result?.lhr || result.lhr.runtimeError)
       throw new Error(`${label}: ${result?.lhr?.runtimeError?.message ?? 'no result'}`);
+    if (SAVE) {
+      mkdirSync(SAVE, { recursive: true });
+      const name = `${label.split(' ')[0].toLowerCase()}-${i + 1}.json`;
+      writeFileSync(join(SAVE, name), JSON.stringify(result.lhr));
+      const { Trace, DevtoolsLog, GatherContext, URL } = result.artifacts;
+      writeFileSync(
+        join(SAVE, name.replace('.json', '.artifacts.json')),
+        JSON.stringify({ Trace, DevtoolsLog, GatherContext, URL }),
+      );
+    }
     runs.push(figures(result.lhr));
   }
   const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.bytes)))];

@@ -114,6 +114,7 @@ for (const name of [
   'bench-lists',
   'bench-shuttle',
   'bench-lighthouse',
+  'bench-offline',
 ]) {
   const script = ['mjs', 'ts', 'js']
     .map((ext) => join('scripts', `${name}.${ext}`))

@@ -16,8 +16,8 @@ const signedIn = envelope({ sysUser: { id: 'u1', username: '13800000001' }, role
 const sent = () => core.service.requests.map((r) => [r.url, r.headers['x-access-token']]);
 const logLines = () => core.platform.logs.log.map((args) => args.join(' '));
 
-function start(routes: readonly RouteDef[] = []) {
-  const started = startApp(core.platform, document.createElement('div'), routes);
+function start(routes: readonly RouteDef[] = [], options = {}) {
+  const started = startApp(core.platform, document.createElement('div'), routes, options);
   app = started.app;
   return started.store;
 }
@@ -62,6 +62,19 @@ describe('start-up', () => {
     core.platform.setVisible(false);
     core.platform.setVisible(true);
     expect(logLines().slice(2)).toEqual(['App Hide', 'App Show']);
+  });
+
+  it('mounting in the next task, sends the profile request first and launches after it', async () => {
+    core = setUpCore({ storedToken: 'tok-1' });
+    core.service.hold('GET', '/api/sys/user/profile', { body: signedIn });
+
+    start([], { mountInNextTask: true });
+    expect(logLines()).toEqual([]);
+    expect(getInitAuth()).toBeDefined();
+    await settle();
+    expect(sent()).toEqual([['/api/sys/user/profile', 'tok-1']]);
+    expect(logLines()).toEqual(['App Launch', 'App Show']);
+    expect(core.platform.portraitLocks).toBe(1);
   });
 
   it('without a token, finishes the warm-up on a 401 with an empty profile and no message', async () => {

@@ -29,6 +29,14 @@ export function installServices(app: VueApp, store: AppStore): void {
 /** The screen a stored token will most likely lead to, once the warm-up has confirmed it. */
 export const SIGNED_IN_SCREEN = 'Home';
 
+export interface StartOptions {
+  /**
+   * Mounts the application object in a task of its own, after the one that sends the profile
+   * request: the request is on the wire while the entry screen renders.
+   */
+  mountInNextTask?: boolean;
+}
+
 /**
  * `impl` has its protected storage loaded already, so the store reads the token at once.
  * With `routes`, a stored token starts fetching the signed-in screen (its chunk, styles and
@@ -38,6 +46,7 @@ export function startApp(
   impl: Platform,
   container: Element | string,
   routes: readonly RouteDef[] = [],
+  options: StartOptions = {},
 ): { app: VueApp; store: AppStore } {
   setPlatform(impl);
   const store = createStore();
@@ -52,7 +61,8 @@ export function startApp(
   }
   const app = createApp(App);
   installServices(app, store);
-  app.mount(container);
+  if (options.mountInNextTask) impl.timers.setTimeout(() => app.mount(container), 0);
+  else app.mount(container);
   return { app, store };
 }
 

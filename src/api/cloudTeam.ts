@@ -1,3 +1,4 @@
+import { isRecord, processMessage, text } from '@/utils/envelope';
 import {
   commonResponseProcess,
   common,
@@ -5,6 +6,7 @@ import {
   paramsStringify,
   raw,
   request,
+  type FailureOptions,
 } from '@/utils/request';
 import * as system from './system';
 import type {
@@ -29,18 +31,42 @@ export function scrollList<T = unknown>(listPath: string, params: Params = {}) {
   return common<PageResult<T>>(request.get(`/api${listPath}?${paramsStringify(params)}`));
 }
 
-export function queryTripInfo() {
-  return common<TripInfo>(request.get('/api/kvl/team/teamSchedule/queryByUserId'));
+export function queryTripInfo(options?: FailureOptions) {
+  return common<TripInfo>(request.get('/api/kvl/team/teamSchedule/queryByUserId'), options);
 }
 
-export function getPackageList(scheduleId: string) {
+export function getPackageList(scheduleId: string, options?: FailureOptions) {
   return common<TripSchedule>(
     request.get(`/api/kvl/team/teamSchedule/queryByScheduleId?id=${id(scheduleId)}`),
+    options,
   );
 }
 
-export function addPackage(params: AddPackageParams) {
-  return common<string>(request.post('/api/kvl/team/teamSchedule/addPackage', params ?? {}));
+/** The envelope code with which the service refuses a number already on the driver's own trip. */
+export const ALREADY_ON_TRIP_CODE = 409;
+
+/** The refusal of a number that is already on this trip: a resend after a lost answer arrived. */
+export class AlreadyOnTripError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AlreadyOnTripError';
+  }
+}
+
+function alreadyOnTrip(envelope: unknown): envelope is Record<string, unknown> {
+  return isRecord(envelope) && envelope.success !== true && envelope.code === ALREADY_ON_TRIP_CODE;
+}
+
+export function addPackage(params: AddPackageParams, options?: FailureOptions) {
+  return request
+    .post('/api/kvl/team/teamSchedule/addPackage', params ?? {})
+    .then((response) => response.data)
+    .then((envelope) =>
+      alreadyOnTrip(envelope)
+        ? Promise.reject(new AlreadyOnTripError(text(processMessage(envelope.message))))
+        : commonResponseProcess<string>(envelope),
+    )
+    .catch((error: unknown) => handleException(error, options));
 }
 
 /** Ends the loading of the schedule. */
@@ -66,9 +92,10 @@ export function cancelBindLorry(params: Params = {}) {
   return common<string>(request.put('/api/tavo/cloudTeam/cloudDriver/unbind', params));
 }
 
-export function queryDriverInfo(params: Params = {}) {
+export function queryDriverInfo(params: Params = {}, options?: FailureOptions) {
   return common<DriverInfo>(
     request.get(`/api/tavo/cloudTeam/cloudDriver/queryById?${paramsStringify(params)}`),
+    options,
   );
 }
 

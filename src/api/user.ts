@@ -1,4 +1,4 @@
-import { common, request } from '@/utils/request';
+import { common, request, type FailureOptions } from '@/utils/request';
 import type {
   LoginParams,
   PhoneLoginParams,
@@ -45,6 +45,6 @@ export function logout() {
 }
 
 /** The warm-up's request: the one path the request gate never holds. */
-export function profile() {
-  return common<ProfileAnswer>(request.get('/api/sys/user/profile'));
+export function profile(options?: FailureOptions) {
+  return common<ProfileAnswer>(request.get('/api/sys/user/profile'), options);
 }

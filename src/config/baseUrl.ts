@@ -1,5 +1,10 @@
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** An address that never leaves this machine (as a URL's hostname gives it). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
 /** The service address as the request client joins it: trimmed, without trailing slashes. */
 export function normalizeBaseUrl(raw: string | undefined): string {
   return (raw ?? '').trim().replace(/\/+$/, '');
@@ -20,7 +25,7 @@ export function baseUrlProblem(raw: string | undefined): string | null {
     return `VITE_BASE_URL "${value}" is not an absolute address`;
   }
   if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return null;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
   return `VITE_BASE_URL "${value}" must use https:// (plain http only for localhost, 127.0.0.1 or ::1)`;
 }
 

@@ -35,6 +35,8 @@ export interface PageHostController {
   attachElement(id: number, element: HTMLElement | null): void;
   /** Called by the host when a page has been mounted with its children. */
   pageMounted(id: number): void;
+  /** Calls back after each page's unload (back, replace, relaunch), with its entry. */
+  onPageClosed(listener: (entry: PageEntry) => void): () => void;
 }
 
 export const DEFAULT_WINDOW: WindowStyle = {
@@ -66,6 +68,7 @@ export function createPageHost(routes: readonly RouteDef[]): PageHostController 
   const pages = shallowRef<readonly HostedPage[]>([]);
   // The stack can speak before the page's component has arrived; the hooks wait here until then.
   const pending = new Map<number, Array<'load' | 'show' | 'hide' | 'unload'>>();
+  const closedListeners = new Set<(entry: PageEntry) => void>();
 
   function record(entry: PageEntry): HostedPage {
     const route = byName.get(entry.route);
@@ -118,6 +121,7 @@ export function createPageHost(routes: readonly RouteDef[]): PageHostController 
       dispatch(entry, 'unload');
       pending.delete(entry.id);
       records.delete(entry.id);
+      for (const listener of [...closedListeners]) listener(entry);
     },
   });
 
@@ -161,6 +165,10 @@ export function createPageHost(routes: readonly RouteDef[]): PageHostController 
     },
     pageMounted(id) {
       records.get(id)?.context?.mounted();
+    },
+    onPageClosed(listener) {
+      closedListeners.add(listener);
+      return () => closedListeners.delete(listener);
     },
   };
 }

@@ -98,10 +98,17 @@ export interface ModalOptions {
 
 export type ModalAnswer = 'confirm' | 'cancel';
 
+/**
+ * Whose dialog it is. A page's (the default) belongs to the page on top when it is asked for:
+ * when that page closes it answers "cancel" and goes, shown or still waiting its turn. The app's
+ * own (start-up's network and update dialogs) stays across navigation.
+ */
+export type ModalScope = 'page' | 'app';
+
 export interface UiApi {
   toast(options: ToastOptions): void;
   /** Never rejects; a dialog that cannot be shown leaves the promise pending. */
-  modal(options: ModalOptions): Promise<ModalAnswer>;
+  modal(options: ModalOptions, scope?: ModalScope): Promise<ModalAnswer>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -148,6 +155,16 @@ export interface DeviceApi {
   hideKeyboard(): void;
   /** Calls back when the app goes to the background (false) or comes back (true). */
   onVisibilityChange(listener: (visible: boolean) => void): () => void;
+  /** Plays a short synthesised tone; silent until the driver's first tap has unlocked audio. */
+  playTone(tone: Tone): void;
+  /** Vibrates in the pattern (on, off, on, ... in ms) where the phone can. */
+  vibrate(pattern: number[]): void;
+}
+
+/** One beep or a few in a row: each note a pitch in Hz for a duration in ms, with a pause after. */
+export interface Tone {
+  wave: 'sine' | 'square' | 'triangle' | 'sawtooth';
+  notes: { hz: number; ms: number; gapMs?: number }[];
 }
 
 export interface TimerApi {
@@ -205,6 +222,31 @@ export interface CodeReaderApi {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Scans waiting on the phone for the network
+
+export interface OutboxRecord {
+  /** Given by the store, rising in the order of keeping. */
+  seq: number;
+  driverId: string;
+  tripId: string | null;
+  packageId: string;
+  isFirstAdd: string;
+  /** "failed": the service refused it, with `message`. */
+  status: 'waiting' | 'failed';
+  message: string;
+  keptAt: number;
+}
+
+/** Survives a reload, a closed app and a crash. */
+export interface OutboxStore {
+  /** The driver's records, in the order they were kept. */
+  list(driverId: string): Promise<OutboxRecord[]>;
+  add(record: Omit<OutboxRecord, 'seq'>): Promise<OutboxRecord>;
+  put(record: OutboxRecord): Promise<void>;
+  remove(seq: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   pages: PageStackApi & {
@@ -218,6 +260,7 @@ export interface Platform {
   device: DeviceApi;
   timers: TimerApi;
   codeReader: CodeReaderApi;
+  outboxStore: OutboxStore;
   /** The HTTP transport: the standard fetch or a test's fake. */
   fetch: typeof fetch;
   console: Pick<Console, 'log' | 'warn' | 'error'>;

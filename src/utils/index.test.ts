@@ -48,6 +48,49 @@ describe('Toast and Modal', () => {
   });
 });
 
+describe('whose dialog it is', () => {
+  /** Each dialog the platform was asked for, with its answer once it has one. */
+  function watchDialogs() {
+    const answers: string[] = [];
+    const modal = fake.ui.modal;
+    fake.ui.modal = (options, scope) => {
+      const index = answers.push('open') - 1;
+      const answer = modal(options, scope);
+      void answer.then((value) => (answers[index] = value));
+      return answer;
+    };
+    return answers;
+  }
+
+  it.each([
+    [
+      'a screen’s dialog is cancelled',
+      () => void Modal({ title: '提示', content: '确认退出当前账号？' }),
+      'cancel',
+    ],
+    ['the network dialog stays', () => void listenNetworkStatus(), 'open'],
+    [
+      'the update dialog stays',
+      () =>
+        void checkUpdates.call({
+          $apis: { system: { queryByAppId: async () => ({ versionNo: '9.0.0' }) } },
+        }),
+      'open',
+    ],
+  ])('when its page closes: %s', async (_, open, after) => {
+    fake.network.set('none');
+    fake.defaultAnswer = 'pending';
+    fake.pages.relaunch('Home');
+    fake.pages.push('Center');
+    const answers = watchDialogs();
+    open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fake.pages.relaunch('Login');
+    await Promise.resolve();
+    expect(answers).toEqual([after]);
+  });
+});
+
 describe('long texts', () => {
   const huge = '错'.repeat(5 * 1024 * 1024);
   const cut = `${'错'.repeat(199)}…`;

@@ -7,6 +7,7 @@ import {
   platform,
   type ModalAnswer,
   type ModalOptions,
+  type ModalScope,
   type PageView,
   type TitleBarStyle,
   type ToastIcon,
@@ -37,11 +38,16 @@ export function Toast(text: string, icon: ToastIcon = 'none', duration = 2000): 
  * content are cut as toasts are.
  */
 export function Modal(options: ModalOptions): Promise<ModalAnswer> {
+  return openModal(options, 'page');
+}
+
+/** A page's dialog answers "cancel" when its page closes; the app's stays across navigation. */
+function openModal(options: ModalOptions, scope: ModalScope): Promise<ModalAnswer> {
   const shown = { ...options };
   if (typeof shown.title === 'string') shown.title = shownText(shown.title);
   if (typeof shown.content === 'string') shown.content = shownText(shown.content);
   return new Promise((resolve) => {
-    platform.ui.modal(shown).then(resolve, (error: unknown) => {
+    platform.ui.modal(shown, scope).then(resolve, (error: unknown) => {
       platform.console.error('dialog failed:', error);
     });
   });
@@ -111,8 +117,9 @@ export function navigationBarTitle(text: string): void {
   currentWebview.setStyle({ titleNView: { ...titleObj, titleText: String(text ?? '') } });
 }
 
+// Both start-up dialogs are the app's, not the page's that happens to be on top.
 function showNetworkDialog() {
-  void Modal({ title: '提示', content: '网络错误，请检查网络连接', showCancel: false });
+  void openModal({ title: '提示', content: '网络错误，请检查网络连接', showCancel: false }, 'app');
 }
 
 /** Started once at launch: a dialog now when offline, and on every later loss of the network. */
@@ -146,6 +153,6 @@ export async function checkUpdates(this: UpdateCheckContext | null | undefined):
   const installed = platform.device.appVersion();
   const { versionNo, updateLink } = await this.$apis.system.queryByAppId(appId);
   if (!versionCompare(installed, versionNo)) return;
-  const answer = await Modal({ title: '提示', content: '有新版本，是否选择更新？' });
+  const answer = await openModal({ title: '提示', content: '有新版本，是否选择更新？' }, 'app');
   if (answer === 'confirm' && updateLink) platform.device.openURL(updateLink);
 }

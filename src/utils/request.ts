@@ -230,13 +230,31 @@ async function readLocalFile(file: string | Blob): Promise<Blob> {
 
 export const request = new RequestClient();
 
+/** What a caller may ask of the failure step beyond showing the failure. */
+export interface FailureOptions {
+  /** Told of the failure itself (a `RequestError` keeps its `status`) before it is shown. */
+  onFailure?: (error: unknown) => void;
+  /** A failure for which this gives true is not shown: the caller says it in its own way. */
+  quiet?: (error: unknown) => boolean;
+}
+
+/**
+ * No answer came at all (no connection, time-out): the request error carries no status. A
+ * request the browser could not even build is not counted: sending it again would not help.
+ */
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof RequestError && error.status === undefined && error.kind !== 'invalid';
+}
+
 /**
  * The single failure step of every API call: shows the failure once (commas become line
  * breaks; a phone without network says so instead; a 401 shows nothing because Login is
  * opening) and rejects with the text, "请求异常" when it is empty.
  */
-export function handleException(error: unknown): Promise<never> {
+export function handleException(error: unknown, options: FailureOptions = {}): Promise<never> {
   const message = messageOf(error);
+  options.onFailure?.(error);
+  if (options.quiet?.(error)) return Promise.reject(message || FALLBACK_MESSAGE);
   let shown = message.replace(/,/g, '\n');
   if (!platform.device.isConnected()) shown = NO_NETWORK;
   if (fieldOf(error, 'status') !== 401) Toast(shown || FALLBACK_MESSAGE);
@@ -244,11 +262,14 @@ export function handleException(error: unknown): Promise<never> {
 }
 
 /** The common chain: the envelope's payload, failures shown once. */
-export function common<T>(call: Promise<RequestResponse<unknown>>): Promise<T> {
+export function common<T>(
+  call: Promise<RequestResponse<unknown>>,
+  options?: FailureOptions,
+): Promise<T> {
   return call
     .then((response) => response.data)
     .then((envelope) => commonResponseProcess<T>(envelope))
-    .catch(handleException);
+    .catch((error: unknown) => handleException(error, options));
 }
 
 /** The raw chain: the whole envelope, failures shown once. */

@@ -1,6 +1,6 @@
 import { nextSequence, prep, type Db } from '../db';
 import { dictText } from './dicts';
-import { Refusal } from '../http/envelope';
+import { ALREADY_ON_TRIP_CODE, Refusal } from '../http/envelope';
 import type { DriverRow } from '../http/auth';
 import { dateStamp, formatTime } from './time';
 
@@ -105,13 +105,11 @@ export function addPackage(db: Db, driver: DriverRow, input: AddInput, now: numb
       { id: string; schedule_id: string | null } | undefined;
     if (!pkg) throw new Refusal(`包裹不存在，请核对包裹号：${number}`);
     const open = openTrip(db, driver.id);
-    if (pkg.schedule_id !== null) {
-      throw new Refusal(
-        pkg.schedule_id === open?.id
-          ? '已添加过该包裹，请勿重复添加!'
-          : '该包裹已在其他车次中，不能重复装车',
-      );
+    if (pkg.schedule_id !== null && pkg.schedule_id === open?.id) {
+      // Idempotent for the driver's own trip: a resend after a lost answer learns it arrived.
+      throw new Refusal('已添加过该包裹，请勿重复添加!', 200, ALREADY_ON_TRIP_CODE);
     }
+    if (pkg.schedule_id !== null) throw new Refusal('该包裹已在其他车次中，不能重复装车');
     let trip = open;
     if (!isBlankId(input.id) && input.id!.trim() !== open?.id) {
       const named = ownTrip(db, driver.id, input.id!);

@@ -8,6 +8,11 @@ export interface Envelope<T = unknown> {
 
 export const SUCCESS_CODE = 200;
 export const REFUSAL_CODE = 500;
+/**
+ * A package sent again for the trip it is already on: refused (it is not counted twice), but a
+ * client that resends after a lost answer reads this code as "sent".
+ */
+export const ALREADY_ON_TRIP_CODE = 409;
 
 export function envelope<T>(
   success: boolean,

@@ -216,4 +216,14 @@ describe('demo package numbers', () => {
       'KV2026120005',
     ]);
   });
+
+  it("lists the numbers on a driver's trip in loading, in the order they were added", async () => {
+    const before = (await t.call('GET', `/api/demo/trip/packages?phone=${DEMO}`)).body.result;
+    await t.call('POST', '/api/kvl/team/teamSchedule/addPackage', {
+      token: t.tokenFor(DEMO),
+      body: { id: '', packageId: 'KV2026120001', isFirstAdd: '' },
+    });
+    const after = (await t.call('GET', `/api/demo/trip/packages?phone=${DEMO}`)).body.result;
+    expect(after).toEqual([...before, 'KV2026120001']);
+  });
 });

@@ -213,4 +213,30 @@ export function demoRoutes(scope: FastifyInstance, ctx: Ctx): void {
       );
     },
   );
+
+  // The package numbers on a driver's trip in loading, for the browser tests' accounts.
+  scope.get<{ Querystring: { phone: string } }>(
+    '/api/demo/trip/packages',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const rows = prep(
+        ctx.db,
+        `SELECT p.id FROM packages p JOIN team_schedules t ON t.id = p.schedule_id
+           JOIN cloud_drivers d ON d.id = t.driver_id JOIN users u ON u.id = d.user_id
+          WHERE u.phone = ? AND t.status = '0' ORDER BY p.add_time, p.id`,
+      ).all(request.query.phone) as { id: string }[];
+      return ok(
+        ctx,
+        rows.map((r) => r.id),
+      );
+    },
+  );
 }

@@ -107,6 +107,20 @@ describe('adding a package', () => {
     expect((await packages(id)).body.result.totalCount).toBe(41);
   });
 
+  it('answers a number sent again for its own trip with the already-on-trip code, counting it once', async () => {
+    const { id } = (await tripInfo()).body.result;
+    await add({ id, packageId: 'KV2026120007', isFirstAdd: '' });
+    const again = await add({ id, packageId: 'KV2026120007', isFirstAdd: '' });
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ success: false, code: 409 });
+    expect((await packages(id)).body.result.totalCount).toBe(42);
+    const elsewhere = await add(
+      { id: '', packageId: 'KV2026120007', isFirstAdd: '1' },
+      t.tokenFor(SPARE),
+    );
+    expect(elsewhere.body).toMatchObject({ success: false, code: 500 });
+  });
+
   it('refuses a driver without the role and a driver without a lorry', async () => {
     expect(
       (await add({ id: '', packageId: 'KV2026120003', isFirstAdd: '1' }, t.tokenFor(NO_ROLE))).body

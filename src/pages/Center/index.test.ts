@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scanOutbox } from '@/outbox';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
@@ -206,5 +207,29 @@ describe('signing out', () => {
     await center.tap('.center__logout');
     await flushPromises();
     expect(fake.stack()).toEqual(['Login']);
+  });
+
+  it('while scans wait on the phone, asks about them instead, and keeps them for the driver', async () => {
+    signIn();
+    const outbox = scanOutbox();
+    await outbox.open('u1');
+    fake.network.setConnected(false);
+    await outbox.keep({ tripId: 'T1', packageId: 'P1', isFirstAdd: '' });
+    await outbox.keep({ tripId: 'T1', packageId: 'P2', isFirstAdd: '' });
+    fake.answerModals('cancel', 'confirm');
+    const center = await openCenter();
+    await center.tap('.center__logout');
+    expect(fake.stack()).toEqual(['Home', 'Center']);
+    await center.tap('.center__logout');
+    expect(fake.modals).toEqual([
+      { title: '提示', content: '还有2件包裹未上传，确认退出？' },
+      { title: '提示', content: '还有2件包裹未上传，确认退出？' },
+    ]);
+    expect(fake.stack()).toEqual(['Login']);
+    expect(fake.outboxStore.records.map((r) => [r.driverId, r.packageId])).toEqual([
+      ['u1', 'P1'],
+      ['u1', 'P2'],
+    ]);
+    expect(outbox.waiting()).toEqual([]);
   });
 });

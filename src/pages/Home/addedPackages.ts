@@ -41,6 +41,11 @@ export function createAddedPackages() {
       }
     },
 
+    /** A number the service reported on the trip by another way (the outbox, a repeat). */
+    accept(number: string) {
+      accepted.add(number);
+    },
+
     /** The trip id from the latest trip answer; empty means none is open. */
     tripIs(id: string | null | undefined) {
       const next = id || null;

@@ -4,6 +4,7 @@
  * (navigations) and what went over the wire (`http`).
  */
 import { routes as appRoutes } from '@/navigator/routes';
+import { createDialogOwners } from '../dialogOwners';
 import { createPageStack } from '../pageStack';
 import type {
   KeyValueStorage,
@@ -16,12 +17,14 @@ import type {
   Platform,
   RouteDef,
   TitleBarStyle,
+  Tone,
   ToastOptions,
 } from '../types';
 import { isSafeExternalUrl } from '../web/safeUrl';
 import { globalTimers } from '../web/timers';
 import { createFakeCodeReader, type FakeCodeReader } from './codeReader';
 import { createFakeHttp, type FakeHttp } from './fetch';
+import { createMemoryOutboxStore, type MemoryOutboxStore } from './outboxStore';
 
 export type { FakeAnswer, FakeHttp, RecordedRequest } from './fetch';
 
@@ -44,14 +47,21 @@ export interface FakeNetwork {
   setConnected(connected: boolean): void;
 }
 
-/** What `modal` answers: an answer, or "pending" for a dialog that never closes. */
+/**
+ * What `modal` answers: an answer, or "pending" for a dialog left open: a page's answers "cancel"
+ * when its page closes, the app's never closes.
+ */
 export type ScriptedAnswer = ModalAnswer | 'pending';
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   secureStorage: FakeStorage;
   codeReader: FakeCodeReader;
+  outboxStore: MemoryOutboxStore;
   http: FakeHttp;
+  /** Every tone played and vibration asked for, in order. */
+  readonly tones: Tone[];
+  readonly vibrations: number[][];
   readonly toasts: ToastOptions[];
   readonly modals: ModalOptions[];
   /** Answers for the next dialogs, in order; once used up every dialog gets `defaultAnswer`. */
@@ -108,6 +118,8 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   const refusedUrls: unknown[] = [];
   const previews: { urls: string[]; current?: string }[] = [];
   const logs: FakePlatform['logs'] = { log: [], warn: [], error: [] };
+  const tones: Tone[] = [];
+  const vibrations: number[][] = [];
   const networkListeners = new Set<(connected: boolean) => void>();
   const visibilityListeners = new Set<(visible: boolean) => void>();
   let network: NetworkType = 'wifi';
@@ -115,7 +127,8 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   let keyboardHides = 0;
   let portraitLocks = 0;
 
-  const stack = createPageStack();
+  const stack = createPageStack({ unload: (entry) => dialogs.pageClosed(entry.id) });
+  const dialogs = createDialogOwners(() => stack.top()?.id);
   const titleBars = new Map<number, TitleBarStyle>();
   const hosts = new Map<number, HTMLElement>();
 
@@ -178,12 +191,13 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
     },
     ui: {
       toast: (toast) => void toasts.push({ ...toast }),
-      modal(modal) {
+      modal(modal, scope = 'page') {
         modals.push({ ...modal });
         const answer = scripted.length ? scripted.shift()! : fake.defaultAnswer;
-        return answer === 'pending'
-          ? new Promise<ModalAnswer>(() => undefined)
-          : Promise.resolve(answer);
+        if (answer !== 'pending') return Promise.resolve(answer);
+        return new Promise<ModalAnswer>((resolve) => {
+          if (scope === 'page') dialogs.own(() => resolve('cancel'));
+        });
       },
     },
     storage: fakeStorage(),
@@ -224,10 +238,15 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
         visibilityListeners.add(listener);
         return () => visibilityListeners.delete(listener);
       },
+      playTone: (tone) => void tones.push(tone),
+      vibrate: (pattern) => void vibrations.push([...pattern]),
     },
     timers: globalTimers,
     codeReader: createFakeCodeReader(),
+    outboxStore: createMemoryOutboxStore(),
     http,
+    tones,
+    vibrations,
     fetch: http.fetch,
     console: {
       log: (...args: unknown[]) => void logs.log.push(args),

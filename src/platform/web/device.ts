@@ -1,6 +1,7 @@
 import type { DeviceApi, NetworkType } from '../types';
 import { openImagePreview } from './imagePreview';
 import { isSafeExternalUrl } from './safeUrl';
+import { createWebSignals } from './signals';
 
 interface NetworkInformationLike {
   type?: string;
@@ -90,6 +91,7 @@ export function createWebDevice(win: Window = window): DeviceApi {
   const nav = win.navigator;
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   let probe: HTMLElement | null = null;
+  const signals = createWebSignals(win);
 
   return {
     statusBarHeight() {
@@ -187,5 +189,7 @@ export function createWebDevice(win: Window = window): DeviceApi {
       doc.addEventListener('visibilitychange', fire);
       return () => doc.removeEventListener('visibilitychange', fire);
     },
+    playTone: signals.playTone,
+    vibrate: signals.vibrate,
   };
 }

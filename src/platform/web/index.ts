@@ -1,9 +1,11 @@
+import { createDialogOwners } from '../dialogOwners';
 import { createPageHost, setDefaultHost, type PageHostController } from '../host';
 import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
+import { createIdbOutboxStore } from './outboxStore';
 import { openProtectedStorage, type ProtectedStorage } from './secureStorage';
 import { createWebStorage } from './storage';
 import { globalTimers } from './timers';
@@ -29,15 +31,18 @@ export async function createWebPlatform(
   const host = createPageHost(routes);
   setDefaultHost(host);
   const pages = bindHistory(host.api, win);
+  const dialogs = createDialogOwners(() => host.stack.top()?.id);
+  host.onPageClosed((entry) => dialogs.pageClosed(entry.id));
 
   const platform: WebPlatform = {
     pages,
-    ui: createWebUi(),
+    ui: createWebUi(dialogs),
     storage,
     secureStorage,
     device: createWebDevice(win),
     timers: globalTimers,
     codeReader: createWebCodeReader(),
+    outboxStore: createIdbOutboxStore(),
     fetch: withTransportErrors((input, init) => win.fetch(input, init)),
     console,
     host,

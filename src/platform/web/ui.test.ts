@@ -45,7 +45,7 @@ describe('the web dialog', () => {
     expect(second).toEqual(['confirm']);
   });
 
-  it('stays open on the browser going back, so its answer still comes', async () => {
+  it('is not closed by the popstate itself, so its answer still comes', async () => {
     const answer = track(
       ui.modal({ title: '提示', content: '确认结束装车？', confirmText: '结束' }),
     );

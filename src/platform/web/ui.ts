@@ -1,7 +1,8 @@
-import { showDialog, showToast } from 'vant';
+import { closeDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { ModalAnswer, ModalOptions, UiApi } from '../types';
+import type { DialogOwners } from '../dialogOwners';
+import type { ModalAnswer, ModalOptions, ModalScope, UiApi } from '../types';
 
 /** Settles with the driver's answer, or with null at once when the dialog cannot be shown. */
 function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
@@ -26,7 +27,8 @@ function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
         cancelButtonText: cancelText || '取消',
         confirmButtonColor: typeof confirmColor === 'string' ? confirmColor : '#2685FE',
         cancelButtonColor: typeof cancelColor === 'string' ? cancelColor : undefined,
-        // Closed by the browser's back it would never answer; only its buttons close it.
+        // Closed by Vant on the browser's back it would never answer: its buttons close it, or
+        // its page's closing, which answers it first.
         closeOnPopstate: false,
       }).then(
         (action) => resolve(action === 'confirm' ? 'confirm' : 'cancel'),
@@ -39,7 +41,8 @@ function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
   });
 }
 
-export function createWebUi(): UiApi {
+/** `owners` ties each page's dialog to the page on top, which cancels it when it closes. */
+export function createWebUi(owners?: DialogOwners): UiApi {
   let queue: Promise<void> = Promise.resolve();
   return {
     toast({ title, icon, duration }) {
@@ -50,13 +53,36 @@ export function createWebUi(): UiApi {
         wordBreak: 'break-word',
       });
     },
-    modal(options: ModalOptions): Promise<ModalAnswer> {
+    modal(options: ModalOptions, scope: ModalScope = 'page'): Promise<ModalAnswer> {
+      let state: 'waiting' | 'shown' | 'answered' = 'waiting';
+      let release: () => void = () => undefined;
+      let settle!: (answer: ModalAnswer | null) => void;
+      const answered = new Promise<ModalAnswer | null>((resolve) => (settle = resolve));
+      const answer = (value: ModalAnswer | null) => {
+        if (state === 'answered') return;
+        state = 'answered';
+        release();
+        settle(value);
+      };
+      if (scope === 'page' && owners) {
+        release = owners.own(() => {
+          const shown = state === 'shown';
+          answer('cancel');
+          // Vant's own promise of a dialog closed this way never settles; ours already has.
+          if (shown) closeDialog();
+        });
+      }
       // Vant keeps one dialog: a second one opened over it would take its place and leave the
       // first answer pending for good, so each waits until the one before it is answered.
-      const shown = queue.then(() => openDialog(options));
-      queue = shown.then(() => undefined);
+      queue = queue.then(() => {
+        // Cancelled while it waited: it never shows.
+        if (state === 'answered') return;
+        state = 'shown';
+        void openDialog(options).then(answer);
+        return answered.then(() => undefined);
+      });
       // One that cannot be shown stays unanswered, without holding up the ones after it.
-      return shown.then((answer) => answer ?? new Promise<ModalAnswer>(() => undefined));
+      return answered.then((value) => value ?? new Promise<ModalAnswer>(() => undefined));
     },
   };
 }

@@ -132,6 +132,58 @@ describe('the profile action', () => {
   });
 });
 
+describe('the profile kept for a start without network', () => {
+  const keep = async () => {
+    core.service.on('GET', '/api/sys/user/profile', { body: envelope(fullProfile) });
+    await core.store.user.loadProfile();
+  };
+  const afterRestart = async (reply: Reply) => {
+    const platform = core.platform;
+    setPlatform(platform);
+    core.store = createStore();
+    platform.http.reset();
+    core.service.on('GET', '/api/sys/user/profile', reply);
+    await core.store.user.loadProfile();
+  };
+
+  it('stands in when the profile request gets no answer, and is kept protected', async () => {
+    await keep();
+    expect(core.platform.storage.data.size).toBe(0);
+    expect(core.platform.secureStorage.has('haul_app_profile')).toBe(true);
+    await afterRestart('offline');
+    expect(loginState()).toMatchObject({ cloudDriverId: 'd9', actionAuth: true });
+    expect(core.store.user.profile.id).toBe('u1');
+  });
+
+  it.each<[string, Reply]>([
+    ['a 401', { status: 401, body: {} }],
+    ['a refusal', { body: envelope(null, '用户不存在', false, 500) }],
+  ])('is forgotten on %s, which signs the driver out as before', async (_name, reply) => {
+    await keep();
+    await afterRestart(reply);
+    expect(core.store.user.profile.id).toBeNull();
+    expect(core.platform.secureStorage.has('haul_app_profile')).toBe(false);
+    await afterRestart('offline');
+    expect(core.store.user.profile.id).toBeNull();
+  });
+
+  it('is replaced by the next answer and forgotten on sign-out and on a new token', async () => {
+    await keep();
+    core.service.on('GET', '/api/sys/user/profile', {
+      body: envelope({ ...fullProfile, cloudDriverId: 'd10' }),
+    });
+    await core.store.user.loadProfile();
+    await afterRestart('offline');
+    expect(core.store.user.cloudDriverId).toBe('d10');
+    core.store.user.SET_TOKEN('tok-2');
+    expect(core.platform.secureStorage.has('haul_app_profile')).toBe(false);
+    await keep();
+    core.service.on('GET', '/api/sys/logout', { body: envelope(null, '退出成功') });
+    await core.store.user.logout();
+    expect(core.platform.secureStorage.has('haul_app_profile')).toBe(false);
+  });
+});
+
 describe('signing in and out', () => {
   it.each([
     ['user/login', '/api/sys/oap/login', { username: '1', password: 'pw' }],

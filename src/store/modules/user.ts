@@ -11,7 +11,8 @@ import type {
   TokenAnswer,
   UserProperty,
 } from '@/api/types';
-import { handleException } from '@/utils/request';
+import { handleException, isUnanswered } from '@/utils/request';
+import { forgetProfile, rememberedProfile, rememberProfile } from './rememberedProfile';
 
 export const TOKEN_KEY = 'haul_app_token';
 export const DRIVER_ROLE = 'cloud_team_driver';
@@ -58,12 +59,14 @@ export const useUserStore = defineStore('user', {
   }),
   actions: {
     SET_TOKEN(token: string) {
+      if (token !== this.token) forgetProfile();
       this.token = token;
       platform.secureStorage.set(TOKEN_KEY, token);
     },
     /** Clears the profile and the stored token; the token in memory stays for the sign-out request. */
     LOGOUT() {
       this.profile = emptyProfile();
+      forgetProfile();
       platform.secureStorage.remove(TOKEN_KEY);
       platform.storage.remove(TOKEN_KEY);
     },
@@ -91,14 +94,21 @@ export const useUserStore = defineStore('user', {
     /**
      * The "profile" action (named apart from the `profile` state it fills; `$store.dispatch('user/profile')`
      * reaches it by that name). Always fulfils; a failed or refused load leaves the driver
-     * signed out with no roles.
+     * signed out with no roles. When no answer came at all, the profile last given for the
+     * stored token stands in; any answer of the service replaces or forgets it.
      */
     async loadProfile(): Promise<void> {
       let answer: ProfileAnswer | undefined;
+      let unanswered = false;
       try {
-        answer = await userApi.profile();
+        answer = await userApi.profile({
+          onFailure: (error) => (unanswered = isUnanswered(error)),
+        });
+        rememberProfile(answer);
       } catch {
         // the request layer has shown the failure
+        if (unanswered) answer = rememberedProfile();
+        else forgetProfile();
       }
       try {
         this.SET_PROFILE(answer ? answer.sysUser : emptyProfile());

@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/server';
+
+const DEMO_DRIVER = '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await login.getByText('我已阅读并同意').tap();
+  await login.getByRole('button', { name: '登录' }).tap();
+  await expect(screen(page, 'Home').getByText('开始装车')).toBeVisible();
+}
+
+test.describe('a dialog when the driver goes back', () => {
+  test('the sign-out question goes with the centre and he stays signed in', async ({ page }) => {
+    const logouts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/sys/logout')) logouts.push(request.url());
+    });
+    await signIn(page);
+    await screen(page, 'Home').locator('.icon-category2').tap();
+    const center = screen(page, 'Center');
+    await center.getByText('退出登录').tap();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('确认退出当前账号？');
+
+    await page.goBack();
+    await expect(center).toHaveCount(0);
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('.van-overlay')).toBeHidden();
+    const home = screen(page, 'Home');
+    await expect(home.getByText('开始装车')).toBeVisible();
+    await page.screenshot({ path: 'screenshots/dialogs-back-from-center.png' });
+
+    // Still signed in, and the next question shows and answers as usual.
+    await home.locator('.icon-category2').tap();
+    await expect(center.getByTestId('realname')).toHaveText('王建国');
+    await center.getByText('退出登录').tap();
+    await expect(dialog).toContainText('确认退出当前账号？');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toBeHidden();
+    await expect(center.getByTestId('realname')).toHaveText('王建国');
+    expect(logouts).toEqual([]);
+  });
+});

@@ -1,0 +1,276 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { writeFakeCamera } from './support/barcodes';
+import { fakeCameraArgs, launchPhone, PHONE } from './support/phone';
+import { expect, startDemoService, test, type DemoService } from './support/server';
+
+const DEMO_DRIVER = '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
+const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+let videos: string;
+
+test.beforeAll(() => {
+  videos = mkdtempSync(join(tmpdir(), 'kelvano-offline-'));
+});
+
+test.afterAll(() => {
+  rmSync(videos, { recursive: true, force: true });
+});
+
+async function demoGet<T>(service: DemoService, path: string): Promise<T> {
+  const body = (await (await fetch(`${service.baseURL}${path}`)).json()) as { result: T };
+  return body.result;
+}
+
+const freePackages = (service: DemoService, count: number) =>
+  demoGet<string[]>(service, `/api/demo/packages?limit=${count}`);
+const tripNumbers = (service: DemoService) =>
+  demoGet<string[]>(service, `/api/demo/trip/packages?phone=${DEMO_DRIVER}`);
+
+async function signIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await login.getByText('我已阅读并同意').tap();
+  await login.getByRole('button', { name: '登录' }).tap();
+  const home = screen(page, 'Home');
+  await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
+  return home;
+}
+
+/** Waits until the worker has precached the app, then reloads so that it serves the page. */
+async function installApp(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/** The network dialog ("网络错误，请检查网络连接"), shown once for each loss of the network. */
+async function closeNetworkDialog(page: Page) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: '网络错误，请检查网络连接' });
+  await expect(dialog).toBeVisible();
+  await dialog.locator('.van-dialog__confirm').tap();
+  await expect(dialog).toBeHidden();
+}
+
+/**
+ * The phone's network, for the whole context. A reloaded page's `navigator.onLine` forgets
+ * Chromium's emulated offline state although its requests stay blocked, so the page's own
+ * DevTools session says it again after each reload.
+ */
+function network(context: BrowserContext, page: Page) {
+  let offline = false;
+  const emulate = async () => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+  };
+  return {
+    async off() {
+      offline = true;
+      await context.setOffline(true);
+      await closeNetworkDialog(page);
+    },
+    async on() {
+      offline = false;
+      await emulate();
+      await context.setOffline(false);
+    },
+    async reload() {
+      await page.reload();
+      if (offline) {
+        await emulate();
+        await closeNetworkDialog(page);
+      }
+      await expect(screen(page, 'Home').getByText('开始装车')).toBeVisible();
+    },
+  };
+}
+
+/** The drawn box is the tap area of these controls; each side at least 44 CSS px. */
+async function expectTapSize(...controls: Locator[]) {
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  }
+}
+
+async function typeNumber(home: Locator, number: string) {
+  await home.getByPlaceholder('请输入包裹号').fill(number);
+  await home.getByRole('button', { name: '添加' }).tap();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the installed app in a dead zone', () => {
+  test('opens offline, keeps five numbers across a reload, and sends each once when back online', async ({
+    service,
+  }) => {
+    const numbers = (await freePackages(service, 5)).slice(0, 5);
+    const video = await writeFakeCamera(join(videos, 'kept.y4m'), LABEL_URL(numbers[4]), 'QRCode', {
+      blankSeconds: 0.5,
+    });
+    const { browser, context } = await launchPhone(service.baseURL, fakeCameraArgs(video));
+    try {
+      const page = await context.newPage();
+      const net = network(context, page);
+      await signIn(page);
+      await installApp(page);
+      const before = await tripNumbers(service);
+
+      await net.off();
+      await net.reload();
+      const home = screen(page, 'Home');
+      await expect(home.getByText('开始装车')).toBeVisible();
+      await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
+
+      for (const number of numbers.slice(0, 4)) await typeNumber(home, number);
+      await expect(home.getByTestId('outbox-waiting')).toContainText('待上传 4 件');
+      // The scanner opens and reads from the precached decoder.
+      await home.getByLabel('扫码').tap();
+      await expect(home.getByTestId('outbox-waiting')).toContainText('待上传 5 件', {
+        timeout: 15_000,
+      });
+      await home.getByText('返回').tap();
+
+      await expectTapSize(home.getByTestId('outbox-waiting'));
+      await home.getByTestId('outbox-waiting').tap();
+      const list = page.getByTestId('outbox-list');
+      for (const number of numbers) await expect(list).toContainText(number);
+      await expectTapSize(list.locator('.van-popup__close-icon'));
+      await list.locator('.van-popup__close-icon').tap();
+
+      await net.reload();
+      await expect(home.getByTestId('outbox-waiting')).toContainText('待上传 5 件');
+      expect(await tripNumbers(service)).toEqual(before);
+
+      await net.on();
+      await expect(home.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 15_000 });
+      const after = await tripNumbers(service);
+      expect(after.slice(before.length)).toEqual(numbers);
+      expect(after).toHaveLength(before.length + 5);
+      await expect(home.getByTestId('total')).toHaveText(String(after.length));
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('shows a number the service refuses under 上传失败 with its message', async ({
+    page,
+    context,
+  }) => {
+    const net = network(context, page);
+    const home = await signIn(page);
+    await net.off();
+    await typeNumber(home, 'KV2099000001');
+    await expect(home.getByTestId('outbox-waiting')).toContainText('待上传 1 件');
+    await net.on();
+    const failed = home.getByTestId('outbox-failed');
+    await expect(failed).toContainText('上传失败', { timeout: 15_000 });
+    await expect(failed).toContainText('KV2099000001');
+    await expect(failed).toContainText('包裹不存在，请核对包裹号：KV2099000001');
+    await expect(home.getByTestId('outbox-waiting')).toHaveCount(0);
+    await expectTapSize(failed.getByLabel('清除'), failed.getByText('全部清除'));
+    await failed.getByLabel('清除').tap();
+    await expect(failed).toHaveCount(0);
+  });
+
+  test('refuses to end the loading while numbers wait', async ({ page, context, service }) => {
+    const [number] = await freePackages(service, 1);
+    const net = network(context, page);
+    const home = await signIn(page);
+    await typeNumber(home, number);
+    await expect(home.getByRole('button', { name: '结束装车' })).toBeVisible();
+    await net.off();
+    const [next] = (await freePackages(service, 2)).filter((n) => n !== number);
+    await typeNumber(home, next);
+    await home.getByRole('button', { name: '结束装车' }).tap();
+    await expect(page.getByText('还有1件包裹未上传，请联网后再结束装车')).toBeVisible();
+    await expect(page.getByText('确认结束装车？')).toHaveCount(0);
+    await net.on();
+    await expect(home.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 15_000 });
+  });
+});
+
+/** A small fixed-seed generator, so that a failing soak run can be repeated. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return (below: number) => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state % below;
+  };
+}
+
+test.describe('soak', () => {
+  test('50 rounds of losing and finding the network lose no scan and count none twice', async ({
+    browser,
+  }) => {
+    test.setTimeout(240_000);
+    const { service, stop } = await startDemoService();
+    const context = await browser.newContext({ ...PHONE, baseURL: service.baseURL });
+    try {
+      const page = await context.newPage();
+      const net = network(context, page);
+      const home = await signIn(page);
+      await installApp(page);
+      await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
+      const before = await tripNumbers(service);
+      const free = await freePackages(service, 300);
+      const random = seeded(20261223);
+      const scanned: string[] = [];
+      let repeats = 0;
+      const scanNext = async () => {
+        // Now and then a number scanned before, which must not go out again.
+        if (scanned.length > 0 && random(6) === 0) {
+          repeats++;
+          return typeNumber(home, scanned[random(scanned.length)]);
+        }
+        const number = free.shift();
+        if (!number) throw new Error('the demo service ran out of packages');
+        scanned.push(number);
+        return typeNumber(home, number);
+      };
+
+      for (let round = 1; round <= 50; round++) {
+        await net.off();
+        for (let i = 1 + random(3); i > 0; i--) await scanNext();
+        if (round % 10 === 0) await net.reload();
+        await net.on();
+        for (let i = random(3); i > 0; i--) await scanNext();
+      }
+
+      await expect(home.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 90_000 });
+      await expect(home.getByTestId('outbox-failed')).toHaveCount(0);
+      const onTrip = (await tripNumbers(service)).slice(before.length);
+      const counts = new Map<string, number>();
+      for (const number of onTrip) counts.set(number, (counts.get(number) ?? 0) + 1);
+      const twice = [...counts.values()].filter((n) => n > 1).length;
+      const lost = scanned.filter((number) => !counts.has(number));
+      console.log(
+        `soak: ${scanned.length} numbers scanned (${repeats} repeats besides), ` +
+          `${onTrip.length} on the trip, ${twice} counted twice, ${lost.length} lost`,
+      );
+      expect(twice).toBe(0);
+      expect(lost).toEqual([]);
+      expect(onTrip.length).toBe(scanned.length);
+    } finally {
+      await context.close();
+      await stop();
+    }
+  });
+});
