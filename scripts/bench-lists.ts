@@ -1,6 +1,8 @@
 /**
  * Paged-list figures in headless Chromium at phone size, without and with 4x CPU throttling:
- * the time from a page answer to its 20 cards laid out and painted, for page 1, 10 and 50;
+ * the time from a page answer to its 20 cards laid out and painted, for page 1, 10 and 50
+ * ("busy": the main thread's work from the answer to the rows painted, from a trace, without
+ * the idle wait for the frame: the budget's figure), with the page's fonts cold and warm;
  * the longest main-thread task during the appends and during a thumb fling from the top to
  * the bottom of the 1,000-row list; DOM nodes per row. Prints only; never fails on a figure.
  *
@@ -19,14 +21,15 @@ const MARKS = [1, 10, 50];
 const FLING_SPEED = 8000;
 const BUDGET = { appendMs: 16, taskMs: 50, growth: 1.5 };
 
-type Append = { layout: number; painted: number };
+type Append = { layout: number; painted: number; busy: number };
 type TraceEvent = {
   name: string;
   ph: string;
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string };
+  ts: number;
+  args?: { name?: string; data?: { message?: string } };
 };
 
 const median = (values: number[]) => {
@@ -45,15 +48,19 @@ function answerHeld(page: Page): Promise<Append> {
         const list = (window as unknown as { __list: { held: { answer(): void }[] } }).__list;
         const rows = document.querySelector('.paged-scroll__rows')!;
         const started = performance.now();
+        console.timeStamp('list-append'); // the window the trace counts the work of
         const observer = new MutationObserver(() => {
           observer.disconnect();
           void (rows as HTMLElement).offsetHeight; // style and layout now, inside this task
           const layout = performance.now() - started;
           requestAnimationFrame(() =>
-            setTimeout(() => done({ layout, painted: performance.now() - started }), 0),
+            setTimeout(() => {
+              console.timeStamp('list-append');
+              done({ layout, painted: performance.now() - started, busy: 0 });
+            }, 0),
           );
         });
-        observer.observe(rows, { childList: true });
+        observer.observe(rows, { childList: true, subtree: true });
         list.held.shift()!.answer();
       }),
   );
@@ -64,26 +71,52 @@ const heldCount = (page: Page) =>
 
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-/** Longest task on the page's main thread in a trace. */
-function longestTask(trace: Buffer): number {
+/**
+ * From a trace: the longest task on the page's main thread, and the main thread's busy time
+ * inside each window between two `list-append` stamps (the wait for the frame left out).
+ */
+function readTrace(trace: Buffer): { longest: number; busy: number[] } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
   let longest = 0;
-  for (const e of events)
-    if (TASK.has(e.name) && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  return longest;
+  for (const e of onMain) if (TASK.has(e.name)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+
+  const stamps = events
+    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'list-append')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const slices = onMain
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  const busy: number[] = [];
+  for (let i = 0; i + 1 < stamps.length; i += 2) {
+    const [from, to] = [stamps[i], stamps[i + 1]];
+    let total = 0;
+    let reached = from;
+    for (const [start, end] of slices) {
+      if (start >= to) break;
+      const a = Math.max(start, reached);
+      const b = Math.min(end, to);
+      if (b > a) {
+        total += b - a;
+        reached = b;
+      }
+    }
+    busy.push(total / 1000);
+  }
+  return { longest, busy };
 }
 
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>) {
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   const value = await run();
   const trace = await browser.stopTracing();
-  return { value, longest: longestTask(trace) };
+  return { value, ...readTrace(trace) };
 }
 
 /**
@@ -106,7 +139,35 @@ const fling = (page: Page, pxPerSecond: number): Promise<number> =>
     requestAnimationFrame(step);
   })`);
 
-async function oneRun(browser: Browser, url: string, rate: number, { bare = false } = {}) {
+/**
+ * Draws the cards' characters once, off the list, at the cards' sizes and weights: on this
+ * machine the first Chinese text looks up and opens a fallback font, which a phone's system
+ * font never needs.
+ */
+const warmFonts = (page: Page) =>
+  page.evaluate(`new Promise((done) => {
+    const text = '新订单 0123456789 冷链普货 装货地：卸货地：上海市/浦东新区 杭州市/余杭区 苏州市/工业园区 南京市/江宁区 2026-12-28 08:30';
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:100%;opacity:0.01;pointer-events:none';
+    for (const [weight, size] of [[600, 30], [400, 30], [400, 26]]) {
+      const line = box.appendChild(document.createElement('div'));
+      line.style.cssText = 'font-weight:' + weight + ';font-size:calc(' + size + ' * var(--rpx))';
+      line.textContent = text;
+    }
+    document.body.append(box);
+    void box.offsetHeight;
+    requestAnimationFrame(() => setTimeout(() => {
+      box.remove();
+      requestAnimationFrame(() => setTimeout(done, 0));
+    }, 0));
+  })`);
+
+async function oneRun(
+  browser: Browser,
+  url: string,
+  rate: number,
+  { bare = false, warm = false } = {},
+) {
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -116,10 +177,11 @@ async function oneRun(browser: Browser, url: string, rate: number, { bare = fals
   await page.waitForFunction(
     () => (window as unknown as { __list?: { held: unknown[] } }).__list?.held.length === 1,
   );
+  if (warm) await warmFonts(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   const appends: Append[] = [];
-  const { longest: appendTask } = await traced(browser, page, async () => {
+  const { longest: appendTask, busy } = await traced(browser, page, async () => {
     for (let num = 1; num <= PAGES; num++) {
       if (num > 1) {
         // Near the bottom the list asks for the next page (scripted, outside the figures).
@@ -134,6 +196,8 @@ async function oneRun(browser: Browser, url: string, rate: number, { bare = fals
       appends.push(await answerHeld(page));
     }
   });
+  if (busy.length !== appends.length) throw new Error('the trace lost an append window');
+  appends.forEach((append, i) => (append.busy = busy[i]));
   const rowsShown = await page.locator('.bench-card').count();
   const nodesPerRow = await page.evaluate(
     () =>
@@ -164,26 +228,42 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: [...QUIET_ARGS], headless: true });
   try {
     for (const rate of [1, 4]) {
+      const label = rate === 1 ? 'unthrottled' : `throttled ${rate}x`;
+      const cold: Awaited<ReturnType<typeof oneRun>>[] = [];
+      for (let i = 0; i < RUNS; i++) cold.push(await oneRun(browser, fixture.url, rate));
+      const coldAt = (key: keyof Append) => median(cold.map((r) => r.appends[0][key]));
+      console.log(`\n  CPU ${label}, ${RUNS} runs, cold fonts (first Chinese text of the page):`);
+      console.log(
+        `    append page 1   answer -> laid out ${ms(coldAt('layout')).padEnd(9)} -> painted ${ms(coldAt('painted')).padEnd(9)} busy ${ms(coldAt('busy'))}`,
+      );
+      const coldTask = Math.max(...cold.map((r) => r.appendTask));
+      console.log(
+        `    longest task, appends  ${ms(coldTask).padEnd(9)} budget ${BUDGET.taskMs} ms  ${verdict(coldTask <= BUDGET.taskMs)}`,
+      );
+
       const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, fixture.url, rate));
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await oneRun(browser, fixture.url, rate, { warm: true }));
       const at = (num: number, key: keyof Append) =>
         median(runs.map((r) => r.appends[num - 1][key]));
-      const all = median(runs.flatMap((r) => r.appends.map((a) => a.layout)));
+      const all = (key: keyof Append) => median(runs.flatMap((r) => r.appends.map((a) => a[key])));
       const appendTask = Math.max(...runs.map((r) => r.appendTask));
       const flingTask = Math.max(...runs.map((r) => r.flingTask));
-      const growth = at(50, 'layout') / at(1, 'layout');
-      // Page 1 also pays the first drawing of the cards' text; page 2 shows the list's own growth.
-      const growthFrom2 = at(50, 'layout') / at(2, 'layout');
+      const growth = at(50, 'busy') / at(1, 'busy');
+      // Page 1 also pays the list's first drawing; page 2 shows the list's own growth.
+      const growthFrom2 = at(50, 'busy') / at(2, 'busy');
       console.log(
-        `\n  CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}, ${RUNS} runs, ${SIZE} cards a page, medians:`,
+        `\n  CPU ${label}, ${RUNS} runs, ${SIZE} cards a page, fonts warm (as on a phone), medians:`,
       );
       for (const num of MARKS)
         console.log(
-          `    append page ${String(num).padEnd(3)} answer -> laid out ${ms(at(num, 'layout')).padEnd(9)} -> painted ${ms(at(num, 'painted'))}`,
+          `    append page ${String(num).padEnd(3)} answer -> laid out ${ms(at(num, 'layout')).padEnd(9)} -> painted ${ms(at(num, 'painted')).padEnd(9)} busy ${ms(at(num, 'busy'))}`,
         );
       console.log(
-        `    append, all ${PAGES} pages     answer -> laid out ${ms(all)}` +
-          (rate === 4 ? `   budget ${BUDGET.appendMs} ms  ${verdict(all <= BUDGET.appendMs)}` : ''),
+        `    append, all ${PAGES} pages     answer -> laid out ${ms(all('layout')).padEnd(9)}   busy ${ms(all('busy'))}` +
+          (rate === 4
+            ? `   budget ${BUDGET.appendMs} ms  ${verdict(all('busy') <= BUDGET.appendMs)}`
+            : ''),
       );
       console.log(
         `    growth page 1 -> 50  ${growth.toFixed(2)}x   budget ${BUDGET.growth}x  ${verdict(growth <= BUDGET.growth)}`,
@@ -198,10 +278,10 @@ async function main() {
       if (rate === 1) console.log(`    DOM nodes per row  ${runs[0].nodesPerRow.toFixed(1)}`);
       const bare: Append[][] = [];
       for (let i = 0; i < RUNS; i++)
-        bare.push((await oneRun(browser, fixture.url, rate, { bare: true })).appends);
-      const bareAt = (num: number) => median(bare.map((appends) => appends[num - 1].layout));
+        bare.push((await oneRun(browser, fixture.url, rate, { bare: true, warm: true })).appends);
+      const bareAt = (num: number) => median(bare.map((appends) => appends[num - 1].busy));
       console.log(
-        `    the list's own share, 20 one-line rows: page 10 ${ms(bareAt(10))}, page 50 ${ms(bareAt(50))}`,
+        `    the list's own share, 20 one-line rows, busy: page 10 ${ms(bareAt(10))}, page 50 ${ms(bareAt(50))}`,
       );
     }
   } finally {
