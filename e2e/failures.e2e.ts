@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/server';
+import { DEMO_PASSWORD, screen } from './support/app';
 
 const DEMO_DRIVER = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
 const LOGIN_PATH = '**/api/sys/oap/login';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 async function tapSignIn(page: Page) {
   await page.goto('/');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPackages, expect, test } from './support/server';
+import { DEMO_PASSWORD } from './support/app';
 
 // Every control a driver taps takes taps over at least 44x44 CSS px. Measured where it counts:
 // the points at which a tap reaches the control (elementFromPoint), not its drawn box.
@@ -8,7 +9,6 @@ const STEP = 2;
 const REACH = 40;
 
 const DEMO_DRIVER = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 

@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
 import { demoPackages, expect, test } from './support/server';
+import { DEMO_PASSWORD, screen, toast } from './support/app';
 
 const DEMO_DRIVER = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function signIn(page: Page) {
   await page.goto('/');

@@ -5,12 +5,10 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFakeCamera } from './support/barcodes';
 import { fakeCameraArgs, launchPhone, PHONE } from './support/phone';
 import { expect, startDemoService, test, type DemoService } from './support/server';
+import { DEMO_PASSWORD, screen } from './support/app';
 
 const DEMO_DRIVER = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
 const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 let videos: string;
 

@@ -10,14 +10,11 @@ import {
 } from './support/barcodes';
 import { fakeCameraArgs, launchPhone } from './support/phone';
 import { demoPackages, expect, test } from './support/server';
+import { DEMO_PASSWORD, screen, toast } from './support/app';
 
 const DEMO_DRIVER = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
 const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
 const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 let videos: string;
 let unused: string[] = [];

@@ -1,30 +1,13 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { startDemoService, type DemoService } from './support/server';
+import { expect, type Page } from '@playwright/test';
+import { ownServiceTest } from './support/server';
+import { DEMO_PASSWORD as PASSWORD, screen } from './support/app';
 
 // A demo service of our own: one flow accepts an order, which the other browser tests must not see.
-const test = base.extend<object, { demo: DemoService }>({
-  demo: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
-      const { service, stop } = await startDemoService();
-      try {
-        await use(service);
-      } finally {
-        await stop();
-      }
-    },
-    { scope: 'worker', timeout: 40_000 },
-  ],
-  baseURL: async ({ demo }, use) => {
-    await use(demo.baseURL);
-  },
-});
+const test = ownServiceTest;
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
 const DRIVER = '13800000003';
 const RECEIVE = '**/api/kvl/cloudTeam/shuttleOrderInfo/receive';
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const dialog = (page: Page) => page.locator('.van-dialog');
 const stack = (page: Page) =>
   page

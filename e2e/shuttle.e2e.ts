@@ -1,27 +1,11 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { startDemoService, type DemoService } from './support/server';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { ownServiceTest } from './support/server';
+import { DEMO_PASSWORD as PASSWORD, screen, toast } from './support/app';
 
 // A demo service of our own: these flows accept and deliver orders and move lorries between
 // drivers, which must not change what the other browser tests find.
-const test = base.extend<object, { demo: DemoService }>({
-  demo: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
-      const { service, stop } = await startDemoService();
-      try {
-        await use(service);
-      } finally {
-        await stop();
-      }
-    },
-    { scope: 'worker', timeout: 40_000 },
-  ],
-  baseURL: async ({ demo }, use) => {
-    await use(demo.baseURL);
-  },
-});
+const test = ownServiceTest;
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
 // Each flow drives its own seeded driver, so the flows do not depend on each other's changes.
 const ORDERS_DRIVER = '13800000005';
 const SEARCH_DRIVER = '13800000001';
@@ -41,8 +25,6 @@ interface Lorry {
   mobile: string | null;
 }
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const dialog = (page: Page) => page.locator('.van-dialog');
 
 async function tokenFor(request: APIRequestContext, mobile: string): Promise<string> {

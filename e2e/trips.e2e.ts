@@ -1,30 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { startDemoService, type DemoService } from './support/server';
+import { expect, type Page } from '@playwright/test';
+import { ownServiceTest } from './support/server';
+import { DEMO_PASSWORD, screen, toast } from './support/app';
 
 // A demo service of our own: signing out ends the session, which must not touch the other files.
-const test = base.extend<object, { demo: DemoService }>({
-  demo: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
-      const { service, stop } = await startDemoService();
-      try {
-        await use(service);
-      } finally {
-        await stop();
-      }
-    },
-    { scope: 'worker', timeout: 40_000 },
-  ],
-  baseURL: async ({ demo }, use) => {
-    await use(demo.baseURL);
-  },
-});
+const test = ownServiceTest;
 
 const DEMO_DRIVER = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function signIn(page: Page) {
   await page.goto('/');

@@ -149,6 +149,28 @@ export const test = base.extend<object, { service: DemoService }>({
   },
 });
 
+/**
+ * `test` with a demo service of the file's own, for flows whose changes (a sign-out, spent SMS
+ * codes, an accepted order) must not reach the other files; `demo` is that service.
+ */
+export const ownServiceTest = base.extend<object, { demo: DemoService }>({
+  demo: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+    async ({}, use) => {
+      const { service, stop } = await startDemoService();
+      try {
+        await use(service);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+  baseURL: async ({ demo }, use) => {
+    await use(demo.baseURL);
+  },
+});
+
 export { expect };
 
 let current: DemoService | null = null;
