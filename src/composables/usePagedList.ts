@@ -8,16 +8,31 @@
  *
  * Rows are replaced by whole arrays and never changed in place, so a row template may memoise
  * on its row (`v-memo="[row]"`): a page then costs the same at page 50 as at page 1.
+ * `pages` holds the rows shown, cut into the pages they came in, for a list that renders a
+ * `RowGroup` per page: an append then adds one group, and the groups already shown keep their
+ * arrays (and so are not rendered, laid out or painted again). A new page's first rows show at
+ * once and the rest over the next frames, so that no frame draws a whole page; the list hears
+ * of the page (and may ask for the next) once all its rows are shown.
  *
  * A screen's own values are laid over the defaults key by key. `fetch` replaces `scrollList`
  * for a list with a fetch function of its own; `formatDataRecords` turns an answer into rows.
  */
-import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import { apis } from '@/api';
 import type { Params } from '@/api/types';
 import type { ScrollHandle } from '@/components/paged-scroll/types';
 import { isRecord, mergeOptions } from '@/components/paged-scroll/options';
 import { recordsOf } from '@/utils/records';
+import { platform } from '@/platform';
 import { onUnload } from '@/platform/page';
 
 export type ListRow = Record<string, unknown>;
@@ -45,8 +60,10 @@ export interface PagedList<Row> {
   scroll: ShallowRef<ScrollHandle | null>;
   downOption: Record<string, unknown>;
   upOption: Record<string, unknown>;
-  /** The rows shown. Replaced by a new array on every page; do not mutate it in place. */
+  /** The rows of the pages loaded. Replaced by a new array on every page; do not mutate it. */
   data: ShallowRef<Row[]>;
+  /** The rows shown, cut into the pages they came in; a page unchanged keeps its array. */
+  pages: Readonly<Ref<readonly (readonly Row[])[]>>;
   initScroll(handle: ScrollHandle): void;
   downCallback(handle?: ScrollHandle): void;
   upCallback(handle?: ScrollHandle): Promise<void>;
@@ -70,6 +87,14 @@ export function readPageAnswer(answer: unknown): PageAnswer<ListRow> | null {
   return { ...answer, records: recordsOf<ListRow>(answer.records), pages: Number(answer.pages) };
 }
 
+/** Rows of a new page shown at once: about as many as the screen shows of it first. */
+export const FIRST_ROWS = 4;
+/** Rows added in each frame after the first, so that no frame lays out a whole page. */
+export const ROWS_PER_FRAME = 4;
+
+const samePage = <Row>(old: readonly Row[] | undefined, page: readonly Row[]) =>
+  old !== undefined && old.length === page.length && old.every((row, i) => row === page[i]);
+
 function refill(target: Record<string, unknown>, source: Record<string, unknown>) {
   for (const key of Object.keys(target)) delete target[key];
   Object.assign(target, source);
@@ -91,6 +116,26 @@ export function usePagedList<Row extends object = ListRow>(
   const upOption = reactive(start.upOption);
   const scroll = shallowRef<ScrollHandle | null>(null);
   const data = shallowRef<Row[]>([]);
+  // How many rows each page brought, set before `data` changes: `pages` cuts `data` along them.
+  let pageLengths: number[] = [];
+  let cut: (readonly Row[])[] = [];
+  // How many rows of `data` are shown while a page comes in; null once all are.
+  const shown = shallowRef<number | null>(null);
+  let frame: number | undefined;
+  const pages = computed(() => {
+    const rows = shown.value === null ? data.value : data.value.slice(0, shown.value);
+    const next: (readonly Row[])[] = [];
+    let at = 0;
+    for (const length of pageLengths) {
+      if (at >= rows.length) break;
+      next.push(rows.slice(at, at + length));
+      at += length;
+    }
+    // Rows a screen put in beyond the pages (it replaced `data` itself) form one more group.
+    if (at < rows.length) next.push(rows.slice(at));
+    cut = next.map((page, i) => (samePage(cut[i], page) ? cut[i] : page));
+    return cut;
+  });
   // Answers that were asked for before a reset change nothing.
   let epoch = 0;
 
@@ -141,22 +186,58 @@ export function usePagedList<Row extends object = ListRow>(
       handle.endError(ticket);
       return;
     }
-    data.value = ticket.num === 1 ? rows : data.value.concat(rows);
-    handle.endPage(page.records.length, page.pages, ticket);
+    stopShowing();
+    const kept = ticket.num === 1 ? [] : data.value;
+    if (ticket.num === 1) pageLengths = [];
+    if (rows.length) pageLengths.push(rows.length);
+    const shownAll = () => {
+      shown.value = null;
+      handle.endPage(page.records.length, page.pages, ticket);
+    };
+    shown.value = rows.length > FIRST_ROWS ? kept.length + FIRST_ROWS : null;
+    data.value = ticket.num === 1 ? rows : kept.concat(rows);
+    if (shown.value === null) {
+      shownAll();
+      return;
+    }
+    const showMore = () => {
+      frame = undefined;
+      const count = shown.value ?? data.value.length;
+      if (!stillWanted()) {
+        // Reloaded meanwhile: the rest of this page is not shown and is dropped.
+        pageLengths[pageLengths.length - 1] -= data.value.length - count;
+        shown.value = null;
+        data.value = data.value.slice(0, count);
+        return;
+      }
+      shown.value = Math.min(count + ROWS_PER_FRAME, data.value.length);
+      if (shown.value >= data.value.length) shownAll();
+      else frame = platform.timers.nextFrame(showMore);
+    };
+    frame = platform.timers.nextFrame(showMore);
+  }
+
+  function stopShowing() {
+    platform.timers.cancelFrame(frame);
+    frame = undefined;
   }
 
   function reset() {
     epoch += 1;
+    stopShowing();
+    shown.value = null;
     const fresh = initial();
     url.value = fresh.url;
     refill(otherParams, fresh.otherParams);
     refill(downOption, fresh.downOption);
     refill(upOption, fresh.upOption);
     scroll.value = null;
+    pageLengths = [];
     data.value = [];
   }
 
   onUnload(reset);
+  if (getCurrentScope()) onScopeDispose(stopShowing);
 
   return {
     url,
@@ -165,6 +246,7 @@ export function usePagedList<Row extends object = ListRow>(
     downOption,
     upOption,
     data,
+    pages,
     initScroll,
     downCallback,
     upCallback,

@@ -10,6 +10,14 @@ import { useUserStore } from '@/store/modules/user';
 import { setInitAuth } from '@/utils/initAuth';
 import TripList from './index.vue';
 
+/** Promises settled and a page's rows all shown: they come in over a few frames. */
+async function settle() {
+  for (let frame = 0; frame < 8; frame++) {
+    await flushPromises();
+    await new Promise((done) => requestAnimationFrame(done));
+  }
+}
+
 const LIST = '/api/kvl/team/teamSchedule/list';
 
 const ok = (result: unknown): FakeAnswer => ({
@@ -46,7 +54,7 @@ async function openList() {
   fake.pages.push('TripList');
   fake.navigations.length = 0;
   const screen = mountPage(TripList, { attachTo: document.body });
-  await flushPromises();
+  await settle();
   const cards = () => screen.wrapper.findAll('[data-testid="trip-card"]');
   return {
     ...screen,
@@ -56,7 +64,7 @@ async function openList() {
     pagesAsked: () => fake.http.sent(LIST).map((request) => Number(query(request.path).pageNo)),
     nearBottom: async () => {
       screen.wrapper.findComponent(VanList).vm.$emit('load');
-      await flushPromises();
+      await settle();
     },
     view: () => screen.wrapper.find('.paged-scroll__view').element as HTMLElement,
   };
@@ -182,7 +190,7 @@ describe('TripList', () => {
     list.hide();
     tag = 'n';
     list.show();
-    await flushPromises();
+    await settle();
 
     expect(list.pagesAsked()).toEqual([1, 2, 1]);
     expect(list.ids()).toEqual(Array.from({ length: 10 }, (_, i) => `车次号: CCn${i + 1}`));
@@ -197,10 +205,10 @@ describe('TripList', () => {
       times: 1,
     });
     list.show();
-    await flushPromises();
+    await settle();
     expect(list.ids()[0]).toBe('车次号: CC1');
     release(page(1, 2, 10, 'n'));
-    await flushPromises();
+    await settle();
     expect(list.ids()[0]).toBe('车次号: CCn1');
     expect(list.cards()).toHaveLength(10);
   });
