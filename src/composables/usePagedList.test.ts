@@ -171,4 +171,69 @@ describe('usePagedList', () => {
   ])('reads %s', (_name, answer, expected) => {
     expect(readPageAnswer(answer)).toEqual(expected);
   });
+
+  describe('pages', () => {
+    type Row = { id: number; city?: string };
+    const answer = (from: number, count: number) => ({
+      records: Array.from({ length: count }, (_, i) => ({ id: from + i })),
+      pages: 5,
+    });
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const shown = (list: PagedList<Row>) => list.pages.value.map((rows) => rows.map((r) => r.id));
+
+    it('cuts the rows into the pages they came in, and a page shown keeps its array', async () => {
+      const fetch = vi
+        .fn()
+        .mockResolvedValueOnce(answer(1, 10))
+        .mockResolvedValueOnce(answer(11, 6))
+        .mockResolvedValueOnce(answer(17, 0))
+        .mockResolvedValueOnce(answer(101, 3));
+      const { list } = screen<Row>({ fetch });
+      const handle = fakeHandle();
+      await list.upCallback(handle);
+      const firstPage = list.pages.value[0];
+      handle.num = 2;
+      await list.upCallback(handle);
+      expect(shown(list)).toEqual([range(1, 10), range(11, 16)]);
+      expect(list.pages.value[0]).toBe(firstPage);
+      handle.num = 3;
+      await list.upCallback(handle);
+      expect(shown(list)).toEqual([range(1, 10), range(11, 16)]);
+
+      // A screen that replaces the rows (new texts) keeps the cuts.
+      list.data.value = list.data.value.map((row) => ({ ...row, city: '杭州市' }));
+      expect(shown(list)).toEqual([range(1, 10), range(11, 16)]);
+      expect(list.pages.value[1][0].city).toBe('杭州市');
+
+      // Page 1 again starts over.
+      handle.reload(false);
+      await list.upCallback(handle);
+      expect(shown(list)).toEqual([range(101, 103)]);
+    });
+
+    // After a reload the old rows stay until page 1 answers; after an unload nothing stays.
+    it.each<
+      [string, (handle: ReturnType<typeof fakeHandle>, unload: () => void) => void, number[][]]
+    >([
+      ['the screen unloads', (_handle, unload) => unload(), []],
+      ['the list reloads', (handle) => handle.reload(false), [range(1, 10)]],
+    ])('never shows a page answered after %s', async (_name, meanwhile, expected) => {
+      let answered!: (value: unknown) => void;
+      const fetch = vi
+        .fn()
+        .mockResolvedValueOnce(answer(1, 10))
+        .mockReturnValueOnce(new Promise((resolve) => (answered = resolve)));
+      const { list, page } = screen<Row>({ fetch });
+      const handle = fakeHandle();
+      list.initScroll(handle);
+      await list.upCallback(handle);
+      handle.num = 2;
+      const late = list.upCallback(handle);
+      meanwhile(handle, () => page.unload());
+      answered(answer(11, 10));
+      await late;
+      expect(shown(list)).toEqual(expected);
+    });
+  });
 });

@@ -8,31 +8,19 @@
  *
  * Rows are replaced by whole arrays and never changed in place, so a row template may memoise
  * on its row (`v-memo="[row]"`): a page then costs the same at page 50 as at page 1.
- * `pages` holds the rows shown, cut into the pages they came in, for a list that renders a
+ * `pages` holds the same rows cut into the pages they came in, for a list that renders a
  * `RowGroup` per page: an append then adds one group, and the groups already shown keep their
- * arrays (and so are not rendered, laid out or painted again). A new page's first rows show at
- * once and the rest over the next frames, so that no frame draws a whole page; the list hears
- * of the page (and may ask for the next) once all its rows are shown.
+ * arrays (and so are not rendered or laid out again).
  *
  * A screen's own values are laid over the defaults key by key. `fetch` replaces `scrollList`
  * for a list with a fetch function of its own; `formatDataRecords` turns an answer into rows.
  */
-import {
-  computed,
-  getCurrentScope,
-  onScopeDispose,
-  reactive,
-  ref,
-  shallowRef,
-  type Ref,
-  type ShallowRef,
-} from 'vue';
+import { computed, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { apis } from '@/api';
 import type { Params } from '@/api/types';
 import type { ScrollHandle } from '@/components/paged-scroll/types';
 import { isRecord, mergeOptions } from '@/components/paged-scroll/options';
 import { recordsOf } from '@/utils/records';
-import { platform } from '@/platform';
 import { onUnload } from '@/platform/page';
 
 export type ListRow = Record<string, unknown>;
@@ -60,9 +48,9 @@ export interface PagedList<Row> {
   scroll: ShallowRef<ScrollHandle | null>;
   downOption: Record<string, unknown>;
   upOption: Record<string, unknown>;
-  /** The rows of the pages loaded. Replaced by a new array on every page; do not mutate it. */
+  /** The rows shown. Replaced by a new array on every page; do not mutate it in place. */
   data: ShallowRef<Row[]>;
-  /** The rows shown, cut into the pages they came in; a page unchanged keeps its array. */
+  /** `data` cut into the pages it came in; a page unchanged keeps its array. */
   pages: Readonly<Ref<readonly (readonly Row[])[]>>;
   initScroll(handle: ScrollHandle): void;
   downCallback(handle?: ScrollHandle): void;
@@ -86,11 +74,6 @@ export function readPageAnswer(answer: unknown): PageAnswer<ListRow> | null {
   if (!isRecord(answer) || !Array.isArray(answer.records)) return null;
   return { ...answer, records: recordsOf<ListRow>(answer.records), pages: Number(answer.pages) };
 }
-
-/** Rows of a new page shown at once: about as many as the screen shows of it first. */
-export const FIRST_ROWS = 4;
-/** Rows added in each frame after the first, so that no frame lays out a whole page. */
-export const ROWS_PER_FRAME = 4;
 
 const samePage = <Row>(old: readonly Row[] | undefined, page: readonly Row[]) =>
   old !== undefined && old.length === page.length && old.every((row, i) => row === page[i]);
@@ -119,11 +102,8 @@ export function usePagedList<Row extends object = ListRow>(
   // How many rows each page brought, set before `data` changes: `pages` cuts `data` along them.
   let pageLengths: number[] = [];
   let cut: (readonly Row[])[] = [];
-  // How many rows of `data` are shown while a page comes in; null once all are.
-  const shown = shallowRef<number | null>(null);
-  let frame: number | undefined;
   const pages = computed(() => {
-    const rows = shown.value === null ? data.value : data.value.slice(0, shown.value);
+    const rows = data.value;
     const next: (readonly Row[])[] = [];
     let at = 0;
     for (const length of pageLengths) {
@@ -186,46 +166,14 @@ export function usePagedList<Row extends object = ListRow>(
       handle.endError(ticket);
       return;
     }
-    stopShowing();
-    const kept = ticket.num === 1 ? [] : data.value;
     if (ticket.num === 1) pageLengths = [];
     if (rows.length) pageLengths.push(rows.length);
-    const shownAll = () => {
-      shown.value = null;
-      handle.endPage(page.records.length, page.pages, ticket);
-    };
-    shown.value = rows.length > FIRST_ROWS ? kept.length + FIRST_ROWS : null;
-    data.value = ticket.num === 1 ? rows : kept.concat(rows);
-    if (shown.value === null) {
-      shownAll();
-      return;
-    }
-    const showMore = () => {
-      frame = undefined;
-      const count = shown.value ?? data.value.length;
-      if (!stillWanted()) {
-        // Reloaded meanwhile: the rest of this page is not shown and is dropped.
-        pageLengths[pageLengths.length - 1] -= data.value.length - count;
-        shown.value = null;
-        data.value = data.value.slice(0, count);
-        return;
-      }
-      shown.value = Math.min(count + ROWS_PER_FRAME, data.value.length);
-      if (shown.value >= data.value.length) shownAll();
-      else frame = platform.timers.nextFrame(showMore);
-    };
-    frame = platform.timers.nextFrame(showMore);
-  }
-
-  function stopShowing() {
-    platform.timers.cancelFrame(frame);
-    frame = undefined;
+    data.value = ticket.num === 1 ? rows : data.value.concat(rows);
+    handle.endPage(page.records.length, page.pages, ticket);
   }
 
   function reset() {
     epoch += 1;
-    stopShowing();
-    shown.value = null;
     const fresh = initial();
     url.value = fresh.url;
     refill(otherParams, fresh.otherParams);
@@ -237,7 +185,6 @@ export function usePagedList<Row extends object = ListRow>(
   }
 
   onUnload(reset);
-  if (getCurrentScope()) onScopeDispose(stopShowing);
 
   return {
     url,

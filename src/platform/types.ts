@@ -173,9 +173,6 @@ export interface TimerApi {
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number | undefined): void;
   now(): number;
-  /** Runs `fn` before the next frame is drawn. */
-  nextFrame(fn: () => void): number;
-  cancelFrame(id: number | undefined): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -13,14 +13,6 @@ import PagedScroll from './index.vue';
 import OrderList from './fixtures/OrderList.vue';
 import type { ScrollHandle } from './types';
 
-/** Promises settled and a page's rows all shown: they come in over a few frames. */
-async function settle() {
-  for (let frame = 0; frame < 8; frame++) {
-    await flushPromises();
-    await new Promise((done) => requestAnimationFrame(done));
-  }
-}
-
 const LIST = '/api/kvl/cloudTeam/shuttleOrderInfo/list';
 
 let fake: FakePlatform;
@@ -60,7 +52,7 @@ type Screen = {
 
 async function open(props: Record<string, unknown> = {}) {
   const screen = mountPage(OrderList, { attachTo: document.body, props });
-  await settle();
+  await flushPromises();
   const vm = screen.vm as unknown as Screen;
   const list = screen.wrapper.findComponent(VanList);
   const shown = () => screen.wrapper.findAll('.order-row').map((row) => row.text());
@@ -72,15 +64,15 @@ async function open(props: Record<string, unknown> = {}) {
         : '';
   const nearBottom = async () => {
     list.vm.$emit('load');
-    await settle();
+    await flushPromises();
   };
   const pullDown = async () => {
     screen.wrapper.findComponent(VanPullRefresh).vm.$emit('refresh');
-    await settle();
+    await flushPromises();
   };
   const touch = async () => {
     await screen.wrapper.find('.paged-scroll__view').trigger('touchstart');
-    await settle();
+    await flushPromises();
   };
   return { ...screen, vm, shown, footer, nearBottom, pullDown, touch };
 }
@@ -151,7 +143,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
     await screen.nearBottom();
     expect(screen.wrapper.find('.van-list__loading').text()).toBe('加载中 ...');
     held.resolve(page(2, 10, 5));
-    await settle();
+    await flushPromises();
     expect(screen.footer()).toBe('');
   });
 
@@ -218,7 +210,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
     expect(screen.shown()).toEqual(rows(1, 10).map((row) => row.id));
 
     late.resolve(page(2, 10, 5));
-    await settle();
+    await flushPromises();
     expect(screen.shown()).toEqual(rows(1, 10).map((row) => row.id));
     // The list goes on from the fresh page 1.
     await screen.nearBottom();
@@ -230,9 +222,9 @@ describe('paged-scroll with the paged-list behaviour', () => {
     serve((num, q) => (q.status === 'WAIT_ACCESS' ? slow.promise : page(num, 3, 1, q.status)));
     const screen = await open();
     screen.vm.tab('WAIT_DELIVERY');
-    await settle();
+    await flushPromises();
     slow.resolve(page(1, 10, 5, 'WAIT_ACCESS'));
-    await settle();
+    await flushPromises();
     expect(screen.shown()).toEqual(rows(1, 3, 'WAIT_DELIVERY').map((row) => row.id));
     expect(screen.footer()).toBe('-- 已经到底了 --');
   });
@@ -242,7 +234,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
     const screen = await open();
     await screen.nearBottom();
     screen.vm.tab('WAIT_CONFIRM,FINISH');
-    await settle();
+    await flushPromises();
 
     const sent = fake.http.sent(LIST).map((request) => request.path);
     expect(sent.map(query)).toEqual([
@@ -267,10 +259,10 @@ describe('paged-scroll with the paged-list behaviour', () => {
     await screen.nearBottom();
     screen.hide();
     screen.show();
-    await settle();
+    await flushPromises();
     expect(screen.shown()).toHaveLength(20);
     again.resolve(page(1, 10, 5, 'b'));
-    await settle();
+    await flushPromises();
     expect(screen.shown()).toEqual(rows(1, 10, 'b').map((row) => row.id));
   });
 
@@ -307,7 +299,7 @@ describe('paged-scroll events', () => {
     ]);
     const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
     host.api.push('OrderList');
-    await settle();
+    await flushPromises();
     const screen = wrapper.findComponent(OrderList).vm as unknown as Screen;
     expect(screen.log).toEqual(['show with handle']);
     expect(fake.http.sent(LIST)).toHaveLength(1);
@@ -326,7 +318,7 @@ describe('paged-scroll events', () => {
     expect(handle.num).toBe(1);
     expect(wrapper.emitted('up')).toHaveLength(1);
     handle.endPage(0, 0);
-    await settle();
+    await flushPromises();
     await wrapper.find('.list-empty button').trigger('click');
     expect(wrapper.emitted('emptyclick')).toEqual([[handle]]);
   });
@@ -342,7 +334,7 @@ describe('paged-scroll events', () => {
 
   it('turns the pull-down off and asks on its own when the options say so', async () => {
     const wrapper = mount(PagedScroll, { props: { down: { use: false }, up: { auto: true } } });
-    await settle();
+    await flushPromises();
     expect(wrapper.findComponent(VanPullRefresh).props('disabled')).toBe(true);
     expect(wrapper.emitted('up')).toHaveLength(1);
   });

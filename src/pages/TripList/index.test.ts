@@ -10,14 +10,6 @@ import { useUserStore } from '@/store/modules/user';
 import { setInitAuth } from '@/utils/initAuth';
 import TripList from './index.vue';
 
-/** Promises settled and a page's rows all shown: they come in over a few frames. */
-async function settle() {
-  for (let frame = 0; frame < 8; frame++) {
-    await flushPromises();
-    await new Promise((done) => requestAnimationFrame(done));
-  }
-}
-
 const LIST = '/api/kvl/team/teamSchedule/list';
 
 const ok = (result: unknown): FakeAnswer => ({
@@ -54,7 +46,7 @@ async function openList() {
   fake.pages.push('TripList');
   fake.navigations.length = 0;
   const screen = mountPage(TripList, { attachTo: document.body });
-  await settle();
+  await flushPromises();
   const cards = () => screen.wrapper.findAll('[data-testid="trip-card"]');
   return {
     ...screen,
@@ -64,7 +56,7 @@ async function openList() {
     pagesAsked: () => fake.http.sent(LIST).map((request) => Number(query(request.path).pageNo)),
     nearBottom: async () => {
       screen.wrapper.findComponent(VanList).vm.$emit('load');
-      await settle();
+      await flushPromises();
     },
     view: () => screen.wrapper.find('.paged-scroll__view').element as HTMLElement,
   };
@@ -169,6 +161,24 @@ describe('TripList', () => {
     expect(fake.toasts.map((toast) => toast.title)).toEqual(['服务繁忙']);
   });
 
+  it('shows each page in a group of its own and leaves the groups shown alone on an append', async () => {
+    serve((num) => page(num, 3));
+    const list = await openList();
+    const groups = () => list.wrapper.findAll('.paged-scroll__group').map((group) => group.element);
+    const [first] = groups();
+    const firstCard = list.cards()[0].element;
+    await list.nearBottom();
+
+    expect(groups()).toHaveLength(2);
+    expect(groups()[0]).toBe(first);
+    expect(list.cards()[0].element).toBe(firstCard);
+    expect(
+      list.wrapper
+        .findAll('.paged-scroll__group')
+        .map((group) => group.findAll('[data-testid="trip-card"]').length),
+    ).toEqual([10, 10]);
+  });
+
   it('opens the tapped trip', async () => {
     serve((num) => page(num, 1, 3));
     const list = await openList();
@@ -190,7 +200,7 @@ describe('TripList', () => {
     list.hide();
     tag = 'n';
     list.show();
-    await settle();
+    await flushPromises();
 
     expect(list.pagesAsked()).toEqual([1, 2, 1]);
     expect(list.ids()).toEqual(Array.from({ length: 10 }, (_, i) => `车次号: CCn${i + 1}`));
@@ -205,10 +215,10 @@ describe('TripList', () => {
       times: 1,
     });
     list.show();
-    await settle();
+    await flushPromises();
     expect(list.ids()[0]).toBe('车次号: CC1');
     release(page(1, 2, 10, 'n'));
-    await settle();
+    await flushPromises();
     expect(list.ids()[0]).toBe('车次号: CCn1');
     expect(list.cards()).toHaveLength(10);
   });
