@@ -1,11 +1,21 @@
+import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createWebPlatform } from '@/platform/web';
-import { startApp } from './startup';
+import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
 import '@/static/iconfont.css';
 // The entry screen travels in the entry chunk and its styles in the entry sheet: its first paint
 // waits for no second round of requests. Its route's lazy import then finds it loaded.
 import '@/pages/Login/index.vue';
+
+// A stored session most likely leads on to Home: its fetch starts beside the protected storage's
+// read instead of after it (the token itself is known only once that read is done).
+if (sessionStored()) {
+  routes
+    .find((route) => route.name === SIGNED_IN_SCREEN)
+    ?.load()
+    .catch(() => undefined);
+}
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
 void createWebPlatform(routes).then((platform) =>
@@ -17,4 +27,12 @@ if (import.meta.env.PROD) {
   void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
     registerServiceWorker(window, import.meta.env.BASE_URL),
   );
+}
+
+function sessionStored(): boolean {
+  try {
+    return !!window.localStorage.getItem(SESSION_HINT_KEY);
+  } catch {
+    return false;
+  }
 }
