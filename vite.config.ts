@@ -29,13 +29,12 @@ export default defineConfig(({ command, mode }) => {
         fileURLToPath(new URL('./node_modules/.cache/inline-fonts', import.meta.url)),
       ),
       vue(),
+      cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       preloadPlugin({
         images: ['src/static/images/login-banner.webp'],
         // The entry screen is part of the entry chunk (src/main.ts).
         modules: [],
       }),
-      // After the plugins that add inline scripts: it allows them by their hash.
-      cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       // The installed app opens without a network: the built app is precached at install.
       VitePWA({
         strategies: 'generateSW',

@@ -7,11 +7,6 @@ export interface PreloadOptions {
   images: string[];
   /** The entry screen's lazy module, by source path, with the chunks it imports. */
   modules: string[];
-  /**
-   * Files of the screen a stored session leads to, fetched from the start page only while the
-   * plain-storage key `hintKey` is set: a signed-out start fetches nothing more.
-   */
-  signedIn?: { hintKey: string; images: string[]; modules: string[] };
 }
 
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
@@ -22,15 +17,9 @@ const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', 
  * the bundle.
  */
 export function preloadTags(bundle: Bundle, base: string, options: PreloadOptions) {
-  const tags = [...imageTags(bundle, base, options.images), ...moduleTags(bundle, base, options.modules)];
-  if (options.signedIn) tags.push(signedInScript(bundle, base, options.signedIn));
-  return tags;
-}
-
-function imageTags(bundle: Bundle, base: string, images: string[]): HtmlTagDescriptor[] {
   const tags: HtmlTagDescriptor[] = [];
   const files = Object.values(bundle);
-  for (const source of images) {
+  for (const source of options.images) {
     const asset = files.find(
       (file) => file.type === 'asset' && file.originalFileNames.includes(source),
     );
@@ -49,12 +38,6 @@ function imageTags(bundle: Bundle, base: string, images: string[]): HtmlTagDescr
       injectTo: 'head',
     });
   }
-  return tags;
-}
-
-function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDescriptor[] {
-  const tags: HtmlTagDescriptor[] = [];
-  const files = Object.values(bundle);
   const seen = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -77,7 +60,7 @@ function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDes
     }
     for (const imported of chunk.imports) visit(imported);
   };
-  for (const source of modules) {
+  for (const source of options.modules) {
     const chunk = files.find(
       (file) => file.type === 'chunk' && !!file.facadeModuleId?.endsWith(`/${source}`),
     );
@@ -85,33 +68,6 @@ function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDes
     visit(chunk.fileName);
   }
   return tags;
-}
-
-/**
- * A start-up script that adds the signed-in screen's links when the hint is set. It runs first
- * in the head, before the stylesheet (a script after a pending stylesheet waits for it), so the
- * files travel beside the entry script. Storage refused: nothing is added.
- */
-function signedInScript(
-  bundle: Bundle,
-  base: string,
-  options: NonNullable<PreloadOptions['signedIn']>,
-): HtmlTagDescriptor {
-  const links = [
-    ...imageTags(bundle, base, options.images),
-    ...moduleTags(bundle, base, options.modules),
-  ].map((tag) =>
-    Object.fromEntries(
-      Object.entries(tag.attrs ?? {}).map(([name, value]) => [name, value === true ? '' : value]),
-    ),
-  );
-  // "<" escaped: a file name can never close the script element.
-  const data = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
-  const children =
-    `!function(){try{if(!localStorage.getItem(${data(options.hintKey)}))return}catch(e){return}` +
-    `for(var l=${data(links)},i=0;i<l.length;i++){var e=document.createElement("link");` +
-    `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}()`;
-  return { tag: 'script', children, injectTo: 'head' };
 }
 
 export function preloadPlugin(options: PreloadOptions) {
