@@ -39,6 +39,20 @@ test.describe('the app in a phone browser', () => {
     expect((await response).status()).toBe(200);
   });
 
+  test('marks only the entry script for compiling while it streams in, on its first line', async ({
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeTruthy();
+    const code = await (await request.get(entry!)).text();
+    // Chromium reads the hint only on the first line.
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    const lazy = /"(assets\/Home-[^"]+\.js)"/.exec(code)?.[1];
+    expect(lazy).toBeTruthy();
+    expect(await (await request.get(`/${lazy}`)).text()).not.toContain('allFunctionsCalledOnLoad');
+  });
+
   test('can be installed: its manifest names the app, its start page and its icons', async ({
     page,
     request,

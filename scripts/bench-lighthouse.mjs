@@ -6,7 +6,12 @@
  * under 4x CPU throttling. Prints figures beside their budgets; never fails on a figure.
  *
  *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist] [--only lighthouse|table]
- *                                     [--save dir]
+ *                                     [--save dir] [--throttling simulated|applied|both]
+ *
+ * Both throttlings by default: Lighthouse's simulation (its mobile default) re-times the
+ * unthrottled load in a model, which can place a task before the first paint that in the real
+ * load comes after it; `applied` slows the real load down the same way and reads the figures
+ * from it.
  *
  * `--save` keeps every run's Lighthouse JSON (long tasks, main-thread breakdown, LCP phases) and
  * its trace and DevTools log (for scripts/lantern-path.mjs).
@@ -35,6 +40,22 @@ const DIST = resolve(root, arg('dist', 'dist'));
 const ONLY = arg('only', 'all');
 const ROWS = Number(arg('rows', 1000));
 const SAVE = arg('save', '') && resolve(arg('save', ''));
+// `applied`: the same conditions applied to the real load (CDP CPU and network throttling)
+// and the metrics read from what happened, beside Lighthouse's own simulation of them.
+const THROTTLING = {
+  simulated: ['simulated'],
+  applied: ['applied'],
+  both: ['simulated', 'applied'],
+}[arg('throttling', 'both')];
+const APPLIED_SETTINGS = {
+  throttlingMethod: 'devtools',
+  throttling: {
+    requestLatencyMs: 150,
+    downloadThroughputKbps: 1.6 * 1024,
+    uploadThroughputKbps: 750,
+    cpuSlowdownMultiplier: 4,
+  },
+};
 const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
 const BUDGET = {
   Login: { lcp: 1800, tbt: 50, cls: 0.02 },
@@ -147,20 +168,23 @@ function figures(lhr) {
   };
 }
 
-async function lighthouseRuns(label, url, port, { keepStorage, beforeRun }) {
+async function lighthouseRuns(label, url, port, { keepStorage, beforeRun, applied }) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     await beforeRun?.();
     const result = await lighthouse(
       url,
       { port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage },
-      { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+      {
+        extends: 'lighthouse:default',
+        settings: { onlyCategories: ['performance'], ...(applied ? APPLIED_SETTINGS : {}) },
+      },
     );
     if (!result?.lhr || result.lhr.runtimeError)
       throw new Error(`${label}: ${result?.lhr?.runtimeError?.message ?? 'no result'}`);
     if (SAVE) {
       mkdirSync(SAVE, { recursive: true });
-      const name = `${label.split(' ')[0].toLowerCase()}-${i + 1}.json`;
+      const name = `${label.split(' ')[0].toLowerCase()}${applied ? '-applied' : ''}-${i + 1}.json`;
       writeFileSync(join(SAVE, name), JSON.stringify(result.lhr));
       const { Trace, DevtoolsLog, GatherContext, URL } = result.artifacts;
       writeFileSync(
@@ -173,6 +197,7 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun }) {
   const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.bytes)))];
   return {
     label,
+    applied,
     score: median(runs.map((run) => run.score)),
     fcp: median(runs.map((run) => run.fcp)),
     lcp: median(runs.map((run) => run.lcp)),
@@ -186,7 +211,9 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun }) {
 }
 
 function report(result, budget = {}) {
-  say.step(`Lighthouse, ${result.label} (median of ${RUNS}, mobile defaults)`);
+  say.step(
+    `Lighthouse, ${result.label} (median of ${RUNS}, ${result.applied ? '4x CPU, 150 ms, 1.6 Mbps applied to the real load' : 'mobile defaults, simulated'})`,
+  );
   say.note(`score ${Math.round(result.score)}`);
   say.note(`FCP   ${sec(result.fcp)}`);
   say.note(
@@ -276,8 +303,11 @@ async function packageTableRun(context, url) {
   return { renderLongest, scrollLongest };
 }
 
-async function pageLoads(url, port, context) {
-  const login = await lighthouseRuns('Login (no token)', `${url}/`, port, { keepStorage: false });
+async function pageLoads(url, port, context, applied) {
+  const login = await lighthouseRuns('Login (no token)', `${url}/`, port, {
+    keepStorage: false,
+    applied,
+  });
   report(login, BUDGET.Login);
 
   const page = await context.newPage();
@@ -286,6 +316,7 @@ async function pageLoads(url, port, context) {
   const home = await lighthouseRuns('Home (signed in, opened at /)', `${url}/`, port, {
     keepStorage: true,
     beforeRun: () => clearCaches(cdp, url),
+    applied,
   });
   await page.close();
   report(home, BUDGET.Home);
@@ -334,7 +365,9 @@ async function main() {
     say.note(`app from ${DIST}, served by the demo service at ${service.url}`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
-    if (ONLY !== 'table') await pageLoads(service.url, chrome.port, context);
+    if (ONLY !== 'table')
+      for (const mode of THROTTLING)
+        await pageLoads(service.url, chrome.port, context, mode === 'applied');
     if (ONLY !== 'lighthouse') await packageTable(service.url, context);
   } finally {
     await browser?.close().catch(() => undefined);
