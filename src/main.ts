@@ -1,6 +1,7 @@
 import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createWebPlatform } from '@/platform/web';
+import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
 import '@/static/iconfont.css';
@@ -18,16 +19,20 @@ if (sessionStored()) {
 }
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
-void createWebPlatform(routes).then((platform) =>
-  startApp(platform, '#app', routes, { mountInNextTask: true }),
-);
-
-// Only a production build precaches itself; in development the worker would serve stale code.
-if (import.meta.env.PROD) {
-  void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
-    registerServiceWorker(window, import.meta.env.BASE_URL),
-  );
-}
+void createWebPlatform(routes)
+  .then((platform) => startApp(platform, '#app', routes, { mountInNextTask: true }))
+  // Only a production build precaches itself; in development the worker would serve stale code.
+  // It serves the next launch: its chunk waits until the warm-up has settled and the first screen
+  // is drawn (the next idle time), off the first screen's way.
+  .then(() => (import.meta.env.PROD ? getInitAuth() : undefined))
+  .then(() => {
+    if (!import.meta.env.PROD) return;
+    whenIdle(() =>
+      void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+        registerServiceWorker(window, import.meta.env.BASE_URL),
+      ),
+    );
+  });
 
 function sessionStored(): boolean {
   try {
@@ -35,4 +40,9 @@ function sessionStored(): boolean {
   } catch {
     return false;
   }
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else window.setTimeout(run, 200);
 }
