@@ -22,7 +22,10 @@ const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', 
  * the bundle.
  */
 export function preloadTags(bundle: Bundle, base: string, options: PreloadOptions) {
-  const tags = [...imageTags(bundle, base, options.images), ...moduleTags(bundle, base, options.modules)];
+  const tags = [
+    ...imageTags(bundle, base, options.images),
+    ...moduleTags(bundle, base, options.modules),
+  ];
   if (options.signedOut) tags.unshift(signedOutScript(bundle, base, options.signedOut));
   return tags;
 }
@@ -88,9 +91,9 @@ function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDes
 }
 
 /**
- * A start-up script that adds the signed-in screen's links when the hint is set. It runs first
- * in the head, before the stylesheet (a script after a pending stylesheet waits for it), so the
- * files travel beside the entry script. Storage refused: nothing is added.
+ * A start-up script that adds the entry screen's picture links unless the hint says a session is
+ * stored. First in the head: a script after a pending stylesheet would wait for it. Storage
+ * refused counts as no session.
  */
 function signedOutScript(
   bundle: Bundle,

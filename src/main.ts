@@ -27,10 +27,11 @@ void createWebPlatform(routes)
   .then(() => (import.meta.env.PROD ? getInitAuth() : undefined))
   .then(() => {
     if (!import.meta.env.PROD) return;
-    whenIdle(() =>
-      void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
-        registerServiceWorker(window, import.meta.env.BASE_URL),
-      ),
+    whenIdle(
+      () =>
+        void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+          registerServiceWorker(window, import.meta.env.BASE_URL),
+        ),
     );
   });
 
