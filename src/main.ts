@@ -44,6 +44,8 @@ function sessionStored(): boolean {
 }
 
 function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
-  else window.setTimeout(run, 200);
+  // Safari has no idle callbacks.
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(run, { timeout: 2000 });
+  } else setTimeout(run, 200);
 }
