@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
+import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
 import { compileHintPlugin } from './scripts/compile-hint.ts';
 import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
@@ -30,12 +31,14 @@ export default defineConfig(({ command, mode }) => {
         fileURLToPath(new URL('./node_modules/.cache/inline-fonts', import.meta.url)),
       ),
       vue(),
-      cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       preloadPlugin({
-        images: ['src/static/images/login-banner.webp'],
+        images: [],
         // The entry screen is part of the entry chunk (src/main.ts).
         modules: [],
+        signedOut: { hintKey: SESSION_HINT_KEY, images: ['src/static/images/login-banner.webp'] },
       }),
+      // After the plugins that add inline scripts: it allows them by their hash.
+      cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
       // The installed app opens without a network: the built app is precached at install.
       VitePWA({
         strategies: 'generateSW',

@@ -135,6 +135,52 @@ test.describe('account flows in a phone browser', () => {
     await expect(screen(page, 'Home')).toHaveCount(0);
   });
 
+  test('a start with a stored session fetches Home ahead of the profile answer and no Login banner, a signed-out one the reverse', async ({
+    page,
+  }) => {
+    const policyViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
+    // In the order the page asks: Home's chunk, the warm-up's profile request.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/Home-[\w-]+\.js$/.test(path)) asked.push('Home');
+      if (path === '/api/sys/user/profile') asked.push('profile');
+    });
+    const bannerPreload = page.locator('link[rel="preload"][as="image"][href*="login-banner"]');
+    const launch = async () => {
+      asked.length = 0;
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/sys/user/profile'));
+      await page.reload();
+      await answered;
+    };
+
+    await openLogin(page);
+    await launch();
+    await expect(screen(page, 'Login').getByText('欢迎来到')).toBeVisible();
+    expect(asked).toEqual(['profile']);
+    await expect(bannerPreload).toHaveCount(1);
+
+    await signInByPassword(page, DEMO_DRIVER, DEMO_PASSWORD);
+    await expect(screen(page, 'Home')).toBeVisible();
+    await launch();
+    await expect(screen(page, 'Home')).toBeVisible();
+    expect(asked.slice(0, 2)).toEqual(['Home', 'profile']);
+    await expect(bannerPreload).toHaveCount(0);
+
+    await screen(page, 'Home').locator('.home__category').tap();
+    await screen(page, 'Center').getByText('退出登录').tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await expect(screen(page, 'Login').getByText('欢迎来到')).toBeVisible();
+    await launch();
+    await expect(screen(page, 'Login').getByText('欢迎来到')).toBeVisible();
+    expect(asked).toEqual(['profile']);
+    await expect(bannerPreload).toHaveCount(1);
+    expect(policyViolations).toEqual([]);
+  });
+
   test('keeps the remembered password out of reach in the browser storage', async ({ page }) => {
     await openLogin(page);
     await signInByPassword(page, DEMO_DRIVER, DEMO_PASSWORD);

@@ -303,23 +303,30 @@ async function packageTableRun(context, url) {
   return { renderLongest, scrollLongest };
 }
 
-async function pageLoads(url, port, context, applied) {
-  const login = await lighthouseRuns('Login (no token)', `${url}/`, port, {
-    keepStorage: false,
-    applied,
-  });
-  report(login, BUDGET.Login);
+async function pageLoads(url, port, context) {
+  // Every Login set before the sign-in: the Home sets leave the session in the profile.
+  for (const mode of THROTTLING) {
+    const applied = mode === 'applied';
+    const login = await lighthouseRuns('Login (no token)', `${url}/`, port, {
+      keepStorage: false,
+      applied,
+    });
+    report(login, BUDGET.Login);
+  }
 
   const page = await context.newPage();
   await signIn(page, url);
   const cdp = await context.newCDPSession(page);
-  const home = await lighthouseRuns('Home (signed in, opened at /)', `${url}/`, port, {
-    keepStorage: true,
-    beforeRun: () => clearCaches(cdp, url),
-    applied,
-  });
+  for (const mode of THROTTLING) {
+    const applied = mode === 'applied';
+    const home = await lighthouseRuns('Home (signed in, opened at /)', `${url}/`, port, {
+      keepStorage: true,
+      beforeRun: () => clearCaches(cdp, url),
+      applied,
+    });
+    report(home, BUDGET.Home);
+  }
   await page.close();
-  report(home, BUDGET.Home);
 }
 
 async function packageTable(url, context) {
@@ -365,9 +372,7 @@ async function main() {
     say.note(`app from ${DIST}, served by the demo service at ${service.url}`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
-    if (ONLY !== 'table')
-      for (const mode of THROTTLING)
-        await pageLoads(service.url, chrome.port, context, mode === 'applied');
+    if (ONLY !== 'table') await pageLoads(service.url, chrome.port, context);
     if (ONLY !== 'lighthouse') await packageTable(service.url, context);
   } finally {
     await browser?.close().catch(() => undefined);

@@ -70,4 +70,51 @@ describe('preloadTags', () => {
   ])('fails the build when %s to preload is not in it', (_what, options) => {
     expect(() => preloadTags(bundle, '/', options)).toThrow(/preload: no built/);
   });
+
+  describe('the start-up script for a start without a stored session', () => {
+    const options: PreloadOptions = {
+      images: [],
+      modules: [],
+      signedOut: { hintKey: 'session_hint', images: ['src/static/images/login-banner.webp'] },
+    };
+
+    /** Runs the script against a head and a storage that holds `stored` (or throws). */
+    function run(stored: Record<string, string> | 'refused') {
+      const [script] = preloadTags(bundle, '/', options);
+      const added: Record<string, string>[] = [];
+      const localStorage = {
+        getItem(key: string) {
+          if (stored === 'refused') throw new Error('SecurityError');
+          return stored[key] ?? null;
+        },
+      };
+      const document = {
+        head: { appendChild: (link: { attrs: Record<string, string> }) => added.push(link.attrs) },
+        createElement: () => {
+          const attrs: Record<string, string> = {};
+          return { attrs, setAttribute: (name: string, value: string) => (attrs[name] = value) };
+        },
+      };
+      new Function('localStorage', 'document', script.children as string)(localStorage, document);
+      return { script, added };
+    }
+
+    const bannerLink = {
+      rel: 'preload',
+      as: 'image',
+      href: '/assets/login-banner-CYeraIMT.webp',
+      type: 'image/webp',
+      fetchpriority: 'high',
+    };
+
+    it.each([
+      ['no hint', {}, [bannerLink]],
+      ['storage refused', 'refused' as const, [bannerLink]],
+      ['the hint of a stored session', { session_hint: '1' }, []],
+    ])('with %s, adds the links it should', (_case, stored, links) => {
+      const { script, added } = run(stored);
+      expect(script).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
+      expect(added).toEqual(links);
+    });
+  });
 });

@@ -7,6 +7,11 @@ export interface PreloadOptions {
   images: string[];
   /** The entry screen's lazy module, by source path, with the chunks it imports. */
   modules: string[];
+  /**
+   * Pictures of the entry screen that a start with a stored session (the plain-storage key
+   * `hintKey` set) does without: it passes on to Home, whose files need the link to themselves.
+   */
+  signedOut?: { hintKey: string; images: string[] };
 }
 
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
@@ -17,9 +22,18 @@ const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', 
  * the bundle.
  */
 export function preloadTags(bundle: Bundle, base: string, options: PreloadOptions) {
+  const tags = [
+    ...imageTags(bundle, base, options.images),
+    ...moduleTags(bundle, base, options.modules),
+  ];
+  if (options.signedOut) tags.unshift(signedOutScript(bundle, base, options.signedOut));
+  return tags;
+}
+
+function imageTags(bundle: Bundle, base: string, images: string[]): HtmlTagDescriptor[] {
   const tags: HtmlTagDescriptor[] = [];
   const files = Object.values(bundle);
-  for (const source of options.images) {
+  for (const source of images) {
     const asset = files.find(
       (file) => file.type === 'asset' && file.originalFileNames.includes(source),
     );
@@ -38,6 +52,12 @@ export function preloadTags(bundle: Bundle, base: string, options: PreloadOption
       injectTo: 'head',
     });
   }
+  return tags;
+}
+
+function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDescriptor[] {
+  const tags: HtmlTagDescriptor[] = [];
+  const files = Object.values(bundle);
   const seen = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -60,7 +80,7 @@ export function preloadTags(bundle: Bundle, base: string, options: PreloadOption
     }
     for (const imported of chunk.imports) visit(imported);
   };
-  for (const source of options.modules) {
+  for (const source of modules) {
     const chunk = files.find(
       (file) => file.type === 'chunk' && !!file.facadeModuleId?.endsWith(`/${source}`),
     );
@@ -68,6 +88,30 @@ export function preloadTags(bundle: Bundle, base: string, options: PreloadOption
     visit(chunk.fileName);
   }
   return tags;
+}
+
+/**
+ * A start-up script that adds the entry screen's picture links unless the hint says a session is
+ * stored. First in the head: a script after a pending stylesheet would wait for it. Storage
+ * refused counts as no session.
+ */
+function signedOutScript(
+  bundle: Bundle,
+  base: string,
+  options: NonNullable<PreloadOptions['signedOut']>,
+): HtmlTagDescriptor {
+  const links = imageTags(bundle, base, options.images).map((tag) =>
+    Object.fromEntries(
+      Object.entries(tag.attrs ?? {}).map(([name, value]) => [name, value === true ? '' : value]),
+    ),
+  );
+  // "<" escaped: a file name can never close the script element.
+  const data = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const children =
+    `!function(){try{if(localStorage.getItem(${data(options.hintKey)}))return}catch(e){}` +
+    `for(var l=${data(links)},i=0;i<l.length;i++){var e=document.createElement("link");` +
+    `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}()`;
+  return { tag: 'script', children, injectTo: 'head-prepend' };
 }
 
 export function preloadPlugin(options: PreloadOptions) {

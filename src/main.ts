@@ -1,20 +1,51 @@
+import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createWebPlatform } from '@/platform/web';
-import { startApp } from './startup';
+import { getInitAuth } from '@/utils/initAuth';
+import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
 import '@/static/iconfont.css';
 // The entry screen travels in the entry chunk and its styles in the entry sheet: its first paint
 // waits for no second round of requests. Its route's lazy import then finds it loaded.
 import '@/pages/Login/index.vue';
 
-// Protected storage is decrypted before start-up, so the store reads the token at once.
-void createWebPlatform(routes).then((platform) =>
-  startApp(platform, '#app', routes, { mountInNextTask: true }),
-);
+// A stored session most likely leads on to Home: its fetch starts beside the protected storage's
+// read instead of after it (the token itself is known only once that read is done).
+if (sessionStored()) {
+  routes
+    .find((route) => route.name === SIGNED_IN_SCREEN)
+    ?.load()
+    .catch(() => undefined);
+}
 
-// Only a production build precaches itself; in development the worker would serve stale code.
-if (import.meta.env.PROD) {
-  void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
-    registerServiceWorker(window, import.meta.env.BASE_URL),
-  );
+// Protected storage is decrypted before start-up, so the store reads the token at once.
+void createWebPlatform(routes)
+  .then((platform) => startApp(platform, '#app', routes, { mountInNextTask: true }))
+  // Only a production build precaches itself; in development the worker would serve stale code.
+  // It serves the next launch: its chunk waits until the warm-up has settled and the first screen
+  // is drawn (the next idle time), off the first screen's way.
+  .then(() => (import.meta.env.PROD ? getInitAuth() : undefined))
+  .then(() => {
+    if (!import.meta.env.PROD) return;
+    whenIdle(
+      () =>
+        void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+          registerServiceWorker(window, import.meta.env.BASE_URL),
+        ),
+    );
+  });
+
+function sessionStored(): boolean {
+  try {
+    return !!window.localStorage.getItem(SESSION_HINT_KEY);
+  } catch {
+    return false;
+  }
+}
+
+function whenIdle(run: () => void): void {
+  // Safari has no idle callbacks.
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(run, { timeout: 2000 });
+  } else setTimeout(run, 200);
 }

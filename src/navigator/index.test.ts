@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { navgiter } from './index';
-import { routes } from './routes';
+import { loadOnce, routes } from './routes';
 
 describe('navgiter', () => {
   let fake: FakePlatform;
@@ -118,5 +118,23 @@ describe('routes', () => {
   it('loads a screen, or the placeholder until the screen exists', async () => {
     const modules = await Promise.all(routes.map((route) => route.load()));
     for (const module of modules) expect(module.default).toBeTruthy();
+  });
+
+  it('fetches a screen once: a fetch made ahead is the one its page gets', async () => {
+    const route = routes.find((candidate) => candidate.name === 'Home')!;
+    const ahead = route.load();
+    expect(route.load()).toBe(ahead);
+    expect((await ahead).default).toBeTruthy();
+  });
+
+  it('forgets a failed fetch, so that the next try fetches again', async () => {
+    let calls = 0;
+    const load = loadOnce(() =>
+      ++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve('screen'),
+    );
+    await expect(load()).rejects.toThrow('offline');
+    await expect(load()).resolves.toBe('screen');
+    await expect(load()).resolves.toBe('screen');
+    expect(calls).toBe(2);
   });
 });

@@ -9,12 +9,25 @@ type PageModule = { default: Component };
 const screens = import.meta.glob<PageModule>('../pages/*/index.vue');
 const placeholder = () => import('../pages/Placeholder.vue') as Promise<PageModule>;
 
+/**
+ * One fetch per screen: a screen fetched ahead is the one its page gets, already resolved, so it
+ * renders in the same task. A failed fetch is forgotten and tried again next time.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
 function route(name: string, window: Partial<WindowStyle> & { title: string }): RouteDef {
   return {
     name,
     path: `pages/${name}/index`,
     window: { ...DEFAULT_WINDOW, ...window },
-    load: screens[`../pages/${name}/index.vue`] ?? placeholder,
+    load: loadOnce(screens[`../pages/${name}/index.vue`] ?? placeholder),
   };
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { getAuthoring } from '@/store/access';
 import { envelope, settle, setUpCore, type CoreFixture } from './fakeService';
 import { startInitAuth } from './initAuth';
@@ -201,6 +202,7 @@ describe('answers and failures', () => {
     const marker = startInitAuth(() => core.store.user.loadProfile());
     await marker;
     expect(core.platform.secureStorage.get('haul_app_token')).toBe('t1');
+    expect(core.platform.storage.has(SESSION_HINT_KEY)).toBe(true);
     expect(getAuthoring()).toBe(false);
     expect(core.platform.navigations).toEqual([]);
     expect(toasts()).toEqual([]);
@@ -222,6 +224,8 @@ describe('answers and failures', () => {
     expect(outcomes).toEqual(['用户未登录', '用户未登录']);
     expect(core.store.user.profile.id).toBeNull();
     expect(core.platform.secureStorage.has('haul_app_token')).toBe(false);
+    // The next start no longer fetches the signed-in screen ahead.
+    expect(core.platform.storage.has(SESSION_HINT_KEY)).toBe(false);
     expect(core.platform.navigations.filter((n) => n.kind === 'relaunch')).toEqual([
       expect.objectContaining({ route: 'Login' }),
     ]);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { setPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import { createStore } from '@/store';
@@ -49,6 +50,35 @@ describe('the stored token', () => {
     expect(store.user.token).toBe('old-plain');
     expect(platform.secureStorage.get('haul_app_token')).toBe('old-plain');
     expect(platform.storage.has('haul_app_token')).toBe(false);
+  });
+});
+
+describe('the plain-storage hint that a session is stored', () => {
+  const hinted = () => core.platform.storage.get(SESSION_HINT_KEY);
+
+  it.each([
+    ['a stored token without the hint (an older build)', 'tok-1', '', '1'],
+    ['a hint left without a token (protected storage cleared)', '', '1', ''],
+    ['neither', '', '', ''],
+  ])('follows the stored token when the store is created: %s', (_case, token, hint, expected) => {
+    const platform = createFakePlatform();
+    if (token) platform.secureStorage.set('haul_app_token', token);
+    if (hint) platform.storage.set(SESSION_HINT_KEY, hint);
+    setPlatform(platform);
+    createStore();
+    expect(platform.storage.get(SESSION_HINT_KEY)).toBe(expected);
+  });
+
+  it('is set by a sign-in, cleared by a sign-out, and never holds the token', async () => {
+    core = setUpCore();
+    expect(hinted()).toBe('');
+    core.service.on('POST', '/api/sys/oap/login', { body: envelope({ token: 'tok-2' }) });
+    core.service.on('GET', '/api/sys/logout', { body: envelope(null, '退出成功') });
+
+    await core.store.user.login({ username: '1', password: 'pw' });
+    expect(hinted()).toBe('1');
+    await core.store.user.logout();
+    expect(hinted()).toBe('');
   });
 });
 
@@ -148,7 +178,8 @@ describe('the profile kept for a start without network', () => {
 
   it('stands in when the profile request gets no answer, and is kept protected', async () => {
     await keep();
-    expect(core.platform.storage.data.size).toBe(0);
+    // Plain storage holds only the hint that a session is stored, nothing of the profile.
+    expect([...core.platform.storage.data.keys()]).toEqual([SESSION_HINT_KEY]);
     expect(core.platform.secureStorage.has('haul_app_profile')).toBe(true);
     await afterRestart('offline');
     expect(loginState()).toMatchObject({ cloudDriverId: 'd9', actionAuth: true });

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { platform } from '@/platform';
 import { readProtected } from '@/platform/protectedValue';
 import * as userApi from '@/api/user';
@@ -45,9 +46,25 @@ function tokenOf(answer: TokenAnswer | string): Promise<string> {
     : handleException(new Error(''));
 }
 
+/**
+ * Keeps the plain-storage hint beside the stored token: set while one is stored, gone otherwise,
+ * so that a start with a session fetches the signed-in screen early and one without never does.
+ */
+function hintSession(stored: boolean): void {
+  if (platform.storage.has(SESSION_HINT_KEY) === stored) return;
+  if (stored) platform.storage.set(SESSION_HINT_KEY, '1');
+  else platform.storage.remove(SESSION_HINT_KEY);
+}
+
+function storedToken(): string | null {
+  const token = readProtected(platform.secureStorage, platform.storage, TOKEN_KEY);
+  hintSession(!!token);
+  return token;
+}
+
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: readProtected(platform.secureStorage, platform.storage, TOKEN_KEY),
+    token: storedToken(),
     identified: null as unknown,
     cloudDriverId: null as string | null,
     profile: emptyProfile(),
@@ -62,6 +79,7 @@ export const useUserStore = defineStore('user', {
       if (token !== this.token) forgetProfile();
       this.token = token;
       platform.secureStorage.set(TOKEN_KEY, token);
+      hintSession(!!token);
     },
     /** Clears the profile and the stored token; the token in memory stays for the sign-out request. */
     LOGOUT() {
@@ -69,6 +87,7 @@ export const useUserStore = defineStore('user', {
       forgetProfile();
       platform.secureStorage.remove(TOKEN_KEY);
       platform.storage.remove(TOKEN_KEY);
+      hintSession(false);
     },
     SET_PROFILE(user: SysUser | Profile) {
       this.profile = {
