@@ -272,8 +272,10 @@ async function main() {
       console.log(
         `    longest task, appends  ${ms(appendTask).padEnd(9)} budget ${BUDGET.taskMs} ms  ${verdict(appendTask <= BUDGET.taskMs)}`,
       );
+      // Windowed rows (LIST_QUERY='&window=1') keep only the rows near the viewport in the DOM.
+      console.log(`    rows in the DOM after 50 pages  ${runs[0].rowsShown}`);
       console.log(
-        `    longest task, fling over ${runs[0].rowsShown} rows (${runs[0].frames} frames at ${FLING_SPEED} px/s)  ${ms(flingTask).padEnd(9)} budget ${BUDGET.taskMs} ms  ${verdict(flingTask <= BUDGET.taskMs)}`,
+        `    longest task, fling over ${PAGES * SIZE} rows (${runs[0].frames} frames at ${FLING_SPEED} px/s)  ${ms(flingTask).padEnd(9)} budget ${BUDGET.taskMs} ms  ${verdict(flingTask <= BUDGET.taskMs)}`,
       );
       if (rate === 1) console.log(`    DOM nodes per row  ${runs[0].nodesPerRow.toFixed(1)}`);
       const bare: Append[][] = [];
