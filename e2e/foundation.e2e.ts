@@ -13,6 +13,8 @@ test.describe('the app in a phone browser', () => {
     const login = page.locator('[data-route="Login"]');
     const register = page.locator('[data-route="Register"]');
     await expect(login.getByText('欢迎来到')).toBeVisible();
+    // The hidden launch text only warms the fonts: mounting the app removes it.
+    await expect(page.locator('.launch-fonts')).toHaveCount(0);
     const phone = login.getByPlaceholder('请输入手机号').first();
     await phone.fill('13800000001');
 
