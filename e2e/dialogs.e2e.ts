@@ -1,18 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/server';
-import { DEMO_PASSWORD, screen } from './support/app';
-
-const DEMO_DRIVER = '13800000001';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
-  await expect(screen(page, 'Home').getByText('开始装车')).toBeVisible();
-}
+import { screen, signIn } from './support/app';
 
 test.describe('a dialog when the driver goes back', () => {
   test('the sign-out question goes with the centre and he stays signed in', async ({ page }) => {

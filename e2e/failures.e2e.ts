@@ -1,18 +1,7 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/server';
-import { DEMO_PASSWORD, screen } from './support/app';
+import { screen, tapSignIn } from './support/app';
 
-const DEMO_DRIVER = '13800000001';
 const LOGIN_PATH = '**/api/sys/oap/login';
-
-async function tapSignIn(page: Page) {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
-}
 
 test.describe('failures in the driver’s words', () => {
   test('a request that finds no server toasts the app’s own text', async ({ page }) => {

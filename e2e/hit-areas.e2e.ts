@@ -1,14 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPackages, expect, test } from './support/server';
-import { DEMO_PASSWORD } from './support/app';
+import { signInWithLorry } from './support/app';
 
 // Every control a driver taps takes taps over at least 44x44 CSS px. Measured where it counts:
 // the points at which a tap reaches the control (elementFromPoint), not its drawn box.
 const MIN_SIDE = 44;
 const STEP = 2;
 const REACH = 40;
-
-const DEMO_DRIVER = '13800000001';
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
@@ -135,14 +133,7 @@ test.describe('hit areas of the tappable controls, at 390 px wide', () => {
   });
 
   test('Home with packages on the trip', async ({ page }) => {
-    await page.goto('/');
-    const login = screen(page, 'Login');
-    await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await login.getByText('我已阅读并同意').tap();
-    await login.getByRole('button', { name: '登录' }).tap();
-    const home = screen(page, 'Home');
-    await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
+    const home = await signInWithLorry(page);
     const [number] = await demoPackages();
     await home.getByPlaceholder('请输入包裹号').fill(number);
     await home.getByRole('button', { name: '添加' }).tap();

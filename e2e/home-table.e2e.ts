@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/server';
-import { DEMO_PASSWORD, screen } from './support/app';
-
-const DEMO_DRIVER = '13800000001';
+import { screen, tapSignIn } from './support/app';
 
 const answer = (result: unknown) => ({
   success: true,
@@ -24,12 +22,7 @@ async function homeWith(page: Page, rows: Row[]) {
       json: answer({ id: 'trip-1', totalCount: rows.length, packageInfoList: rows }),
     }),
   );
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
+  await tapSignIn(page);
   const home = screen(page, 'Home');
   await expect(home.getByTestId('package-table')).toBeVisible();
   return home;

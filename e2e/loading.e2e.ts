@@ -1,27 +1,12 @@
-import type { Page } from '@playwright/test';
 import { demoPackages, expect, test } from './support/server';
-import { DEMO_PASSWORD, screen, toast } from './support/app';
-
-const DEMO_DRIVER = '13800000001';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
-  const home = screen(page, 'Home');
-  await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
-  return home;
-}
+import { signInWithLorry, toast } from './support/app';
 
 test.describe('loading one trip after another', () => {
   test('after ending the loading, the next add shows the new trip alone and ends it', async ({
     page,
   }) => {
     const [first, second] = await demoPackages();
-    const home = await signIn(page);
+    const home = await signInWithLorry(page);
     const input = home.getByPlaceholder('请输入包裹号');
     const add = home.getByRole('button', { name: '添加' });
     const end = home.getByRole('button', { name: '结束装车' });

@@ -5,9 +5,8 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFakeCamera } from './support/barcodes';
 import { fakeCameraArgs, launchPhone, PHONE } from './support/phone';
 import { expect, startDemoService, test, type DemoService } from './support/server';
-import { DEMO_PASSWORD, screen } from './support/app';
+import { DEMO_DRIVER, screen, signInWithLorry } from './support/app';
 
-const DEMO_DRIVER = '13800000001';
 const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
 
 let videos: string;
@@ -29,18 +28,6 @@ const freePackages = (service: DemoService, count: number) =>
   demoGet<string[]>(service, `/api/demo/packages?limit=${count}`);
 const tripNumbers = (service: DemoService) =>
   demoGet<string[]>(service, `/api/demo/trip/packages?phone=${DEMO_DRIVER}`);
-
-async function signIn(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
-  const home = screen(page, 'Home');
-  await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
-  return home;
-}
 
 /** Waits until the worker has precached the app, then reloads so that it serves the page. */
 async function installApp(page: Page) {
@@ -127,7 +114,7 @@ test.describe('the installed app in a dead zone', () => {
     try {
       const page = await context.newPage();
       const net = network(context, page);
-      await signIn(page);
+      await signInWithLorry(page);
       await installApp(page);
       const before = await tripNumbers(service);
 
@@ -173,7 +160,7 @@ test.describe('the installed app in a dead zone', () => {
     context,
   }) => {
     const net = network(context, page);
-    const home = await signIn(page);
+    const home = await signInWithLorry(page);
     await net.off();
     await typeNumber(home, 'KV2099000001');
     await expect(home.getByTestId('outbox-waiting')).toContainText('待上传 1 件');
@@ -191,7 +178,7 @@ test.describe('the installed app in a dead zone', () => {
   test('refuses to end the loading while numbers wait', async ({ page, context, service }) => {
     const [number] = await freePackages(service, 1);
     const net = network(context, page);
-    const home = await signIn(page);
+    const home = await signInWithLorry(page);
     await typeNumber(home, number);
     await expect(home.getByRole('button', { name: '结束装车' })).toBeVisible();
     await net.off();
@@ -224,7 +211,7 @@ test.describe('soak', () => {
     try {
       const page = await context.newPage();
       const net = network(context, page);
-      const home = await signIn(page);
+      const home = await signInWithLorry(page);
       await installApp(page);
       await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
       const before = await tripNumbers(service);

@@ -10,9 +10,8 @@ import {
 } from './support/barcodes';
 import { fakeCameraArgs, launchPhone } from './support/phone';
 import { demoPackages, expect, test } from './support/server';
-import { DEMO_PASSWORD, screen, toast } from './support/app';
+import { screen, signIn, toast } from './support/app';
 
-const DEMO_DRIVER = '13800000001';
 const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
 const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
 
@@ -101,18 +100,6 @@ function addsSent(page: Page): unknown[] {
     if (request.url().includes(ADD_PATH)) bodies.push(request.postDataJSON());
   });
   return bodies;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
-  const home = screen(page, 'Home');
-  await expect(home.getByText('开始装车')).toBeVisible();
-  return home;
 }
 
 async function totalOf(page: Page): Promise<number> {

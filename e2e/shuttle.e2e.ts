@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { ownServiceTest } from './support/server';
-import { DEMO_PASSWORD as PASSWORD, screen, toast } from './support/app';
+import { DEMO_PASSWORD as PASSWORD, screen, tapSignIn, toast } from './support/app';
 
 // A demo service of our own: these flows accept and deliver orders and move lorries between
 // drivers, which must not change what the other browser tests find.
@@ -43,12 +43,7 @@ async function serviceList<T>(request: APIRequestContext, token: string, path: s
 }
 
 async function signIn(page: Page, mobile: string) {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(mobile);
-  await login.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
+  await tapSignIn(page, mobile);
   await expect(screen(page, 'Home')).toBeVisible();
 }
 

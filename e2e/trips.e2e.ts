@@ -1,21 +1,9 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { ownServiceTest } from './support/server';
-import { DEMO_PASSWORD, screen, toast } from './support/app';
+import { DEMO_DRIVER, screen, signIn, toast } from './support/app';
 
 // A demo service of our own: signing out ends the session, which must not touch the other files.
 const test = ownServiceTest;
-
-const DEMO_DRIVER = '13800000001';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DEMO_DRIVER);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('我已阅读并同意').tap();
-  await login.getByRole('button', { name: '登录' }).tap();
-  await expect(screen(page, 'Home').getByText('开始装车')).toBeVisible();
-}
 
 test.describe('the driver’s own pages in a phone browser', () => {
   test('centre, finished trips page by page, a trip’s packages, and signing out for good', async ({

@@ -1,11 +1,7 @@
 import type { Plugin } from 'vite';
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/** The entry chunk's code with the hint as its first line (Chromium reads it only there). */
-export function withCompileHint(code: string): string {
-  return code.startsWith(COMPILE_HINT) ? code : `${COMPILE_HINT}\n${code}`;
-}
+// Chromium reads it only on the first line.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The entry chunk runs almost whole at launch. With this comment Chromium (136 and later)
@@ -21,7 +17,7 @@ export function compileHintPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle))
-          if (file.type === 'chunk' && file.isEntry) file.code = withCompileHint(file.code);
+          if (file.type === 'chunk' && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
       },
     },
   };

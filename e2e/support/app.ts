@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The seeded demo accounts' password, as the demo service reads it. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@2026';
@@ -9,3 +9,32 @@ export const screen = (page: Page, route: string) => page.locator(`[data-route="
 /** The toast showing `text`. */
 export const toast = (page: Page, text: string) =>
   page.locator('.van-toast').filter({ hasText: text });
+
+/** The seeded demo driver with a lorry and an unfinished trip. */
+export const DEMO_DRIVER = '13800000001';
+
+/** Opens the app and taps 登录 with a mobile number and password; waits for nothing after. */
+export async function tapSignIn(page: Page, mobile = DEMO_DRIVER, password = DEMO_PASSWORD) {
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入手机号').first().fill(mobile);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByText('我已阅读并同意').tap();
+  await login.getByRole('button', { name: '登录' }).tap();
+}
+
+/** Signs the demo driver in; resolves with Home once it offers 开始装车. */
+export async function signIn(page: Page) {
+  await tapSignIn(page);
+  const home = screen(page, 'Home');
+  await expect(home.getByText('开始装车')).toBeVisible();
+  return home;
+}
+
+/** Signs the demo driver in; resolves with Home once it shows his bound lorry. */
+export async function signInWithLorry(page: Page) {
+  await tapSignIn(page);
+  const home = screen(page, 'Home');
+  await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
+  return home;
+}
