@@ -40,12 +40,43 @@ async function installApp(page: Page) {
     .toBe(true);
 }
 
+const networkDialogs = (page: Page) =>
+  page.locator('.van-dialog').filter({ hasText: '网络错误，请检查网络连接', visible: true });
+
 /** The network dialog ("网络错误，请检查网络连接"), shown once for each loss of the network. */
 async function closeNetworkDialog(page: Page) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: '网络错误，请检查网络连接' });
-  await expect(dialog).toBeVisible();
+  const dialog = networkDialogs(page);
+  await expect(dialog).toHaveCount(1);
   await dialog.locator('.van-dialog__confirm').tap();
-  await expect(dialog).toBeHidden();
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * After a reload, the emulation below can flip the page's `navigator.onLine` more than once,
+ * and each loss shows its own dialog. Once the flag has held for a second no event is on its
+ * way, and every dialog shown is closed.
+ */
+async function closeNetworkDialogsAfterReload(page: Page) {
+  let last: boolean | undefined;
+  let held = 0;
+  await expect
+    .poll(
+      async () => {
+        const online = await page.evaluate(() => navigator.onLine);
+        held = online === last ? held + 1 : 0;
+        last = online;
+        return held;
+      },
+      { intervals: [200], timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(5);
+  const dialogs = networkDialogs(page);
+  const shown = await dialogs.count();
+  expect(shown).toBeGreaterThanOrEqual(1);
+  for (let left = shown - 1; left >= 0; left--) {
+    await dialogs.last().locator('.van-dialog__confirm').tap();
+    await expect(dialogs).toHaveCount(left);
+  }
 }
 
 /**
@@ -80,7 +111,7 @@ function network(context: BrowserContext, page: Page) {
       await page.reload();
       if (offline) {
         await emulate();
-        await closeNetworkDialog(page);
+        await closeNetworkDialogsAfterReload(page);
       }
       await expect(screen(page, 'Home').getByText('开始装车')).toBeVisible();
     },
