@@ -43,40 +43,22 @@ async function installApp(page: Page) {
 const networkDialogs = (page: Page) =>
   page.locator('.van-dialog').filter({ hasText: '网络错误，请检查网络连接', visible: true });
 
-/** The network dialog ("网络错误，请检查网络连接"), shown once for each loss of the network. */
-async function closeNetworkDialog(page: Page) {
-  const dialog = networkDialogs(page);
-  await expect(dialog).toHaveCount(1);
-  await dialog.locator('.van-dialog__confirm').tap();
-  await expect(dialog).toHaveCount(0);
-}
-
 /**
- * After a reload, the emulation below can flip the page's `navigator.onLine` more than once,
- * and each loss shows its own dialog. Once the flag has held for a second no event is on its
- * way, and every dialog shown is closed.
+ * Closes the network dialog ("网络错误，请检查网络连接") that a loss showed. A toast that
+ * appears over 确定 just as it is tapped takes the tap, and a loss seen twice queues a second
+ * dialog behind the first; so it taps until no dialog is left, nor comes back at once.
  */
-async function closeNetworkDialogsAfterReload(page: Page) {
-  let last: boolean | undefined;
-  let held = 0;
-  await expect
-    .poll(
-      async () => {
-        const online = await page.evaluate(() => navigator.onLine);
-        held = online === last ? held + 1 : 0;
-        last = online;
-        return held;
-      },
-      { intervals: [200], timeout: 15_000 },
-    )
-    .toBeGreaterThanOrEqual(5);
+async function closeNetworkDialogs(page: Page) {
   const dialogs = networkDialogs(page);
-  const shown = await dialogs.count();
-  expect(shown).toBeGreaterThanOrEqual(1);
-  for (let left = shown - 1; left >= 0; left--) {
-    await dialogs.last().locator('.van-dialog__confirm').tap();
-    await expect(dialogs).toHaveCount(left);
-  }
+  await expect(dialogs.first()).toBeVisible();
+  await expect(async () => {
+    if ((await dialogs.count()) > 0) {
+      await dialogs.first().locator('.van-dialog__confirm').tap({ timeout: 3_000 });
+    }
+    await expect(dialogs).toHaveCount(0, { timeout: 1_000 });
+    await page.waitForTimeout(500);
+    expect(await dialogs.count()).toBe(0);
+  }).toPass({ timeout: 30_000 });
 }
 
 /**
@@ -100,7 +82,7 @@ function network(context: BrowserContext, page: Page) {
     async off() {
       offline = true;
       await context.setOffline(true);
-      await closeNetworkDialog(page);
+      await closeNetworkDialogs(page);
     },
     async on() {
       offline = false;
@@ -111,7 +93,7 @@ function network(context: BrowserContext, page: Page) {
       await page.reload();
       if (offline) {
         await emulate();
-        await closeNetworkDialogsAfterReload(page);
+        await closeNetworkDialogs(page);
       }
       await expect(screen(page, 'Home').getByText('开始装车')).toBeVisible();
     },
@@ -223,6 +205,26 @@ test.describe('the installed app in a dead zone', () => {
   });
 });
 
+/** The numbers in the phone's outbox store, kept to be sent later. */
+function keptOnPhone(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kelvano-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('scans').objectStore('scans').getAll();
+          all.onsuccess = () => {
+            resolve((all.result as { packageId: string }[]).map((record) => record.packageId));
+            db.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 /** A small fixed-seed generator, so that a failing soak run can be repeated. */
 function seeded(seed: number) {
   let state = seed >>> 0;
@@ -259,13 +261,22 @@ test.describe('soak', () => {
         const number = free.shift();
         if (!number) throw new Error('the demo service ran out of packages');
         scanned.push(number);
-        return typeNumber(home, number);
+        await typeNumber(home, number);
+        return number;
       };
 
       for (let round = 1; round <= 50; round++) {
         await net.off();
-        for (let i = 1 + random(3); i > 0; i--) await scanNext();
-        if (round % 10 === 0) await net.reload();
+        const kept: string[] = [];
+        for (let i = 1 + random(3); i > 0; i--) {
+          const number = await scanNext();
+          if (number) kept.push(number);
+        }
+        if (round % 10 === 0) {
+          // The driver leaves once the phone has kept what he scanned, not the moment he taps.
+          await expect.poll(() => keptOnPhone(page)).toEqual(expect.arrayContaining(kept));
+          await net.reload();
+        }
         await net.on();
         for (let i = random(3); i > 0; i--) await scanNext();
       }
