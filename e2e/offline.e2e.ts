@@ -40,16 +40,15 @@ async function installApp(page: Page) {
     .toBe(true);
 }
 
-const networkDialogs = (page: Page) =>
-  page.locator('.van-dialog').filter({ hasText: '网络错误，请检查网络连接', visible: true });
-
 /**
  * Closes the network dialog ("网络错误，请检查网络连接") that a loss showed. A toast that
  * appears over 确定 just as it is tapped takes the tap, and a loss seen twice queues a second
  * dialog behind the first; so it taps until no dialog is left, nor comes back at once.
  */
 async function closeNetworkDialogs(page: Page) {
-  const dialogs = networkDialogs(page);
+  const dialogs = page
+    .locator('.van-dialog')
+    .filter({ hasText: '网络错误，请检查网络连接', visible: true });
   await expect(dialogs.first()).toBeVisible();
   await expect(async () => {
     if ((await dialogs.count()) > 0) {

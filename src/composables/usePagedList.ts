@@ -8,9 +8,9 @@
  *
  * Rows are replaced by whole arrays and never changed in place, so a row template may memoise
  * on its row (`v-memo="[row]"`): a page then costs the same at page 50 as at page 1.
- * `pages` holds the same rows cut into the pages they came in, for a list that renders a
- * `RowGroup` per page: an append then adds one group, and the groups already shown keep their
- * arrays (and so are not rendered or laid out again).
+ * `pages` holds the same rows cut into the pages they came in, for a list that renders them
+ * through `RowGroups`, a box per page: an append then adds one box, and the boxes already shown
+ * keep their arrays (and so are not rendered or laid out again).
  *
  * A screen's own values are laid over the defaults key by key. `fetch` replaces `scrollList`
  * for a list with a fetch function of its own; `formatDataRecords` turns an answer into rows.
