@@ -3,6 +3,7 @@
  * page's component once loaded, its title bar, its element). `PageHost.vue` renders this.
  */
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { createBackLayers, handleBack, type BackLayers } from './backLayers';
 import { createPageContext, pageAuth, type PageContext } from './page';
 import { createPageStack, type PageStack } from './pageStack';
 import type {
@@ -32,6 +33,10 @@ export interface PageHostController {
   /** What the platform's `pages` offers: the stack operations and the top page's view. */
   readonly api: Platform['pages'];
   readonly stack: PageStack;
+  readonly layers: BackLayers;
+  /** The title bar's back button; the platform routes it through its history binding. */
+  back(): void;
+  useBack(back: () => void): void;
   attachElement(id: number, element: HTMLElement | null): void;
   /** Called by the host when a page has been mounted with its children. */
   pageMounted(id: number): void;
@@ -61,7 +66,10 @@ export function setDefaultHost(host: PageHostController | null): void {
   defaultHost = host;
 }
 
-export function createPageHost(routes: readonly RouteDef[]): PageHostController {
+export function createPageHost(
+  routes: readonly RouteDef[],
+  layers: BackLayers = createBackLayers(),
+): PageHostController {
   const byName = new Map(routes.map((route) => [route.name, route]));
   const loaded = new Map<string, Component>();
   const records = new Map<number, HostedPage>();
@@ -144,9 +152,16 @@ export function createPageHost(routes: readonly RouteDef[]): PageHostController 
     };
   }
 
+  let back = () => stack.back(1);
+
   return {
     pages,
     stack,
+    layers,
+    back: () => back(),
+    useBack(next) {
+      back = next;
+    },
     api: {
       push: (route, query) => stack.push(route, query),
       replace: (route, query) => stack.replace(route, query),
@@ -158,6 +173,8 @@ export function createPageHost(routes: readonly RouteDef[]): PageHostController 
         const page = top && records.get(top.id);
         return page ? view(page) : null;
       },
+      handleBack: () => handleBack(layers, { entries: stack.entries, back: () => stack.back(1) }),
+      openLayer: (close) => layers.open(close),
     },
     attachElement(id, element) {
       const page = records.get(id);

@@ -58,6 +58,9 @@ export interface PageStackApi {
   entries(): readonly PageEntry[];
 }
 
+/** What one back action closed: an overlay, the top page, or nothing (the last page, bare). */
+export type BackResult = 'layer' | 'page' | 'none';
+
 /** The title bar of the top page, as `getNavigationObj` hands it to a screen. */
 export interface TitleBarStyle {
   titleText: string;
@@ -252,6 +255,16 @@ export interface Platform {
   pages: PageStackApi & {
     /** The view of the top page, for title-bar changes and overlays. */
     currentView(): PageView | null;
+    /**
+     * The back action (the browser's back, the phone's back key): closes the overlay opened last
+     * (a page dialog answers "cancel", the scanner closes), else goes one page back.
+     */
+    handleBack(): BackResult;
+    /**
+     * An overlay that back must close before its page: `close` runs when back reaches it. Gives
+     * the release, called when the overlay goes by its own means.
+     */
+    openLayer(close: () => void): () => void;
   };
   ui: UiApi;
   storage: KeyValueStorage;

@@ -230,3 +230,117 @@ describe('reading a picture from the album', () => {
     expect(wrapper.emitted('getCode')).toBeUndefined();
   });
 });
+
+describe('a camera that cannot open', () => {
+  const failureOf = (wrapper: ReturnType<typeof mountScan>['wrapper']) =>
+    wrapper.find('[data-testid="scan-failure"]');
+  const action = (wrapper: ReturnType<typeof mountScan>['wrapper'], label: string) =>
+    wrapper.findAll('.scan__action').find((button) => button.text() === label)!;
+
+  it.each([
+    [{ code: 'NotAllowedError', message: 'Permission denied' }, '相机权限未开启'],
+    [{ code: 'NotFoundError', message: 'Requested device not found' }, '没有找到可用的相机'],
+    [{ code: 'NotReadableError', message: 'Could not start video source' }, '正被其他应用使用'],
+    [{ code: 'DecoderError', message: 'Failed to fetch' }, '扫码功能未能加载'],
+    [{ code: 'constructor', message: 'odd' }, '相机无法打开'],
+    [{ message: 'no code at all' }, '相机无法打开'],
+  ])('says why in the overlay after %o and lets the dead reader go', async (error, reason) => {
+    const { wrapper, vm } = mountScan();
+    vm.createScan();
+    reader().views[0].fail(error);
+    await wrapper.vm.$nextTick();
+
+    expect(failureOf(wrapper).text()).toContain('无法打开相机');
+    expect(failureOf(wrapper).text()).toContain(reason);
+    expect(reader().views[0].closed).toBe(true);
+    expect(vm.showView).toBe(true);
+  });
+
+  it('tries the camera again with a fresh reader, and the next read goes on as usual', async () => {
+    const { wrapper, vm } = mountScan();
+    vm.createScan();
+    reader().views[0].fail({ code: 'NotReadableError', message: 'busy' });
+    await wrapper.vm.$nextTick();
+
+    await action(wrapper, '重新打开相机').trigger('click');
+    expect(reader().views).toHaveLength(2);
+    expect(reader().openView()).toBe(reader().views[1]);
+    expect(failureOf(wrapper).exists()).toBe(false);
+    reader().views[1].mark('PK1');
+    expect(wrapper.emitted('getCode')).toEqual([['PK1']]);
+  });
+
+  it('closes the scanner for a typed number and says so to its host', async () => {
+    const { wrapper, vm } = mountScan();
+    vm.createScan();
+    reader().views[0].fail({ code: 'NotAllowedError', message: 'denied' });
+    await wrapper.vm.$nextTick();
+
+    await action(wrapper, '手动输入包裹号').trigger('click');
+    expect(wrapper.emitted('typeNumber')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="scan-overlay"]').isVisible()).toBe(false);
+    expect(fake.pages.handleBack()).toBe('none');
+    // Opened again, it tries the camera afresh.
+    vm.createScan();
+    await wrapper.vm.$nextTick();
+    expect(reader().views).toHaveLength(2);
+    expect(failureOf(wrapper).exists()).toBe(false);
+  });
+
+  it('still reads a picture from the album', async () => {
+    const { wrapper, vm, tap } = mountScan();
+    vm.createScan();
+    reader().views[0].fail({ code: 'NotAllowedError', message: 'denied' });
+    fake.pickImages(['blob:picture-1']);
+    reader().setScanImage({ type: 'QRCode', text: 'code%3DPK7' });
+
+    await tap('相册');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.emitted('getCode')).toEqual([['code%3DPK7']]);
+    expect(reader().views).toHaveLength(1);
+  });
+});
+
+describe('the back action', () => {
+  it('closes the open scanner and its camera first, then leaves the screen', async () => {
+    fake.pages.push('Center');
+    const { wrapper, vm } = mountScan();
+    vm.createScan();
+
+    expect(fake.pages.handleBack()).toBe('layer');
+    await wrapper.vm.$nextTick();
+    expect(reader().views[0].closed).toBe(true);
+    expect(wrapper.find('[data-testid="scan-overlay"]').isVisible()).toBe(false);
+    expect(fake.stack()).toEqual(['Home', 'Center']);
+    expect(fake.pages.handleBack()).toBe('page');
+    expect(fake.stack()).toEqual(['Home']);
+  });
+
+  it('has nothing left to close once the scanner went by its own button', async () => {
+    const { vm, tap } = mountScan();
+    for (let i = 0; i < 3; i++) {
+      vm.createScan();
+      await tap('返回');
+    }
+    expect(fake.pages.handleBack()).toBe('none');
+  });
+});
+
+describe('the line under the viewfinder', () => {
+  it.each([
+    [{ packageId: 'PK1', outcome: 'added', message: '' }, 'PK1已添加', 'added'],
+    [{ packageId: 'PK2', outcome: 'refused', message: '包裹不存在' }, 'PK2包裹不存在', 'refused'],
+  ] as const)('shows %o with its words and colour', async (lastRead, text, outcome) => {
+    const wrapper = mount(Scan, {
+      attachTo: document.body,
+      props: { lastRead, tally: '本车次已装 3 件' },
+    });
+    (wrapper.vm as unknown as ScanVm).createScan();
+    await wrapper.vm.$nextTick();
+    const line = wrapper.get('[data-testid="scan-last-read"]');
+    expect(line.text().replace(/\s+/g, '')).toBe(text);
+    expect(line.classes()).toContain(`scan__read--${outcome}`);
+    expect(wrapper.get('[data-testid="scan-tally"]').text()).toBe('本车次已装 3 件');
+  });
+});

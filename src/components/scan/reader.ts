@@ -51,3 +51,23 @@ export const DECODER_FAILED_TEXT = '扫码功能加载失败，请检查网络�
 export function readerFailureText(failure: { code?: number | string }): string {
   return failure.code === 'DecoderError' ? DECODER_FAILED_TEXT : CAMERA_REFUSED_TEXT;
 }
+
+/** Why the live reader stopped, for the driver: by the browser's or the reader's error name. */
+const FAILURE_REASONS: Record<string, string> = {
+  NotAllowedError: '相机权限未开启，请在手机设置中允许本应用使用相机',
+  PermissionDeniedError: '相机权限未开启，请在手机设置中允许本应用使用相机',
+  SecurityError: '相机权限未开启，请在手机设置中允许本应用使用相机',
+  NotFoundError: '没有找到可用的相机',
+  DevicesNotFoundError: '没有找到可用的相机',
+  OverconstrainedError: '没有找到可用的相机',
+  NotReadableError: '相机正被其他应用使用，或无法启动',
+  TrackStartError: '相机正被其他应用使用，或无法启动',
+  AbortError: '相机正被其他应用使用，或无法启动',
+  NotSupportedError: '此手机或浏览器不支持打开相机',
+  DecoderError: '扫码功能未能加载，请检查网络',
+};
+
+export function readerFailureReason(failure: { code?: number | string }): string {
+  const code = String(failure.code);
+  return Object.hasOwn(FAILURE_REASONS, code) ? FAILURE_REASONS[code] : '相机无法打开';
+}

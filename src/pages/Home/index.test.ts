@@ -373,6 +373,37 @@ describe('a package already added', () => {
     expect(toastTitles()).toEqual(['添加成功!']);
   });
 
+  it.each([
+    ['accepted', envelope(null, '')],
+    ['refused', refusal('包裹不存在')],
+  ])(
+    'shows the spinner on "添加" while a typed add is on its way, until it is %s',
+    async (_end, end) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      answer({ add: () => held.then(() => end) });
+      const home = await openHome();
+      const spinning = () => home.ui.add().find('.van-loading').exists();
+      expect(spinning()).toBe(false);
+
+      await home.type('PK1');
+      expect(spinning()).toBe(true);
+      expect(home.ui.add().attributes('aria-busy')).toBe('true');
+      // One tap sends it; another number is not held up meanwhile.
+      await home.tap('.home__add');
+      await home.type('PK2');
+      expect(sentAdds().map((add) => (add as { packageId: string }).packageId)).toEqual([
+        'PK1',
+        'PK2',
+      ]);
+
+      release();
+      await flushPromises();
+      expect(spinning()).toBe(false);
+      expect(home.ui.add().attributes('aria-busy')).toBe('false');
+    },
+  );
+
   it('may be tried again after the service refused it', async () => {
     answer({ add: refusal('网络繁忙') });
     const home = await openHome();
@@ -405,6 +436,25 @@ describe('a package already added', () => {
     await flushPromises();
     await home.type('PK1');
     expect(sentAdds()).toHaveLength(adds);
+  });
+});
+
+describe('a camera that cannot open on Home', () => {
+  it('lets the driver type the number instead: the scanner closes and the field takes the keys', async () => {
+    answer();
+    const home = await openHome();
+    await home.tap('.home__scan');
+    fake.codeReader.openView()!.fail({ code: 'NotAllowedError', message: 'Permission denied' });
+    await flushPromises();
+
+    const typeInstead = home.wrapper
+      .findAll('.scan__action')
+      .find((button) => button.text() === '手动输入包裹号')!;
+    await typeInstead.trigger('click');
+    await flushPromises();
+    expect(home.wrapper.find('[data-testid="scan-overlay"]').isVisible()).toBe(false);
+    expect(document.activeElement).toBe(home.ui.input().element);
+    expect(fake.codeReader.openView()).toBeUndefined();
   });
 });
 

@@ -60,10 +60,33 @@ async function openHome() {
     await flushPromises();
     await vi.advanceTimersByTimeAsync(0);
   };
+  /** Reads `text` with the scanner (opened first when closed) and lets the add run. */
+  const scan = async (text: string) => {
+    if (!fake.codeReader.openView()) {
+      await page.wrapper.find('.home__scan').trigger('click');
+      await flushPromises();
+    }
+    fake.codeReader.openView()!.mark(text);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+  };
+  /** Lets the reader start again after a read. */
+  const readerRestarts = () => vi.advanceTimersByTimeAsync(1000);
+  /** The scanner's line: the last read's number and words, then the tally, or null when hidden. */
+  const scannerLine = () => {
+    const read = page.wrapper.find('[data-testid="scan-last-read"]');
+    const part = (name: string) => read.find(`.scan__${name}`).text();
+    return {
+      read: read.exists() ? `${part('number')} ${part('outcome')}` : null,
+      outcome: read.exists() ? read.classes().find((c) => c.startsWith('scan__read--')) : null,
+      tally: page.wrapper.find('[data-testid="scan-tally"]').text(),
+    };
+  };
   const waitingLine = () => page.wrapper.find('[data-testid="outbox-waiting"]');
   const failedRows = () =>
     page.wrapper.findAll('.outbox__failed-row').map((row) => row.text().replace(/\s+/g, ' '));
-  return { ...page, type, waitingLine, failedRows };
+  return { ...page, type, scan, readerRestarts, scannerLine, waitingLine, failedRows };
 }
 
 const adds = () =>
@@ -148,6 +171,90 @@ describe('one signal per add', () => {
     expect(signals()).toEqual(['kept', 'already-added']);
     expect(fake.toasts.at(-1)?.title).toBe('已添加过该包裹，请勿重复添加!');
     expect(home.waitingLine().text()).toContain('待上传 1 件');
+  });
+});
+
+const LABEL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+
+describe('what the scanner says under its viewfinder', () => {
+  it.each<[string, FakeAnswer | 'offline', string, string, string]>([
+    ['accepted', ok(null, '添加成功'), 'P1 已添加', 'added', '本车次已装 1 件'],
+    [
+      'on the trip already',
+      refused('已添加过该包裹，请勿重复添加!', 409),
+      'P1 已添加过，请勿重复添加',
+      'already-added',
+      '本车次已装 0 件',
+    ],
+    [
+      'refused',
+      refused('包裹不存在，请核对包裹号：P1'),
+      'P1 包裹不存在，请核对包裹号：P1',
+      'refused',
+      '本车次已装 0 件',
+    ],
+    [
+      'unanswered',
+      NO_ANSWER,
+      'P1 已存手机，联网后自动上传',
+      'kept',
+      '本车次已装 0 件 · 待上传 1 件',
+    ],
+    [
+      'read offline',
+      'offline',
+      'P1 已存手机，联网后自动上传',
+      'kept',
+      '本车次已装 0 件 · 待上传 1 件',
+    ],
+  ])('a read %s', async (_name, answer, read, outcome, tally) => {
+    if (answer === 'offline') fake.network.setConnected(false);
+    else addAnswers.P1 = answer;
+    const home = await openHome();
+    await home.scan(LABEL('P1'));
+    expect(home.scannerLine()).toEqual({ read, outcome: `scan__read--${outcome}`, tally });
+  });
+
+  it('shows a read on its way, and a repeat of it as already added', async () => {
+    let answer!: (value: FakeAnswer) => void;
+    fake.http.reply('POST', ADD, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const home = await openHome();
+    await home.scan(LABEL('P1'));
+    expect(home.scannerLine().read).toBe('P1 正在添加…');
+
+    onTrip.push('P1');
+    answer(ok(null, '添加成功'));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.scannerLine()).toMatchObject({ read: 'P1 已添加', tally: '本车次已装 1 件' });
+
+    // Shown again after it left the view.
+    await vi.advanceTimersByTimeAsync(3000);
+    await home.scan(LABEL('P1'));
+    expect(home.scannerLine().read).toBe('P1 已添加过，请勿重复添加');
+  });
+
+  it('stays silent for a read without a package number, and starts clean at each opening', async () => {
+    const home = await openHome();
+    await home.scan('6901234567892');
+    expect(home.scannerLine()).toEqual({ read: null, outcome: null, tally: '本车次已装 0 件' });
+
+    await home.readerRestarts();
+    await home.scan(LABEL('P1'));
+    expect(home.scannerLine().read).toBe('P1 已添加');
+    await home.wrapper.findAll('.scan__control').at(0)!.trigger('click');
+    await home.wrapper.find('.home__scan').trigger('click');
+    await flushPromises();
+    expect(home.scannerLine().read).toBeNull();
+  });
+
+  it('says added once a number kept on the phone has reached the trip', async () => {
+    fake.network.setConnected(false);
+    const home = await openHome();
+    await home.scan(LABEL('P1'));
+    expect(home.scannerLine().outcome).toBe('scan__read--kept');
+    await reconnect();
+    expect(home.scannerLine()).toMatchObject({ read: 'P1 已添加', tally: '本车次已装 1 件' });
   });
 });
 

@@ -4,6 +4,7 @@
  * (navigations) and what went over the wire (`http`).
  */
 import { routes as appRoutes } from '@/navigator/routes';
+import { createBackLayers, handleBack } from '../backLayers';
 import { createDialogOwners } from '../dialogOwners';
 import { createPageStack } from '../pageStack';
 import type {
@@ -48,8 +49,8 @@ export interface FakeNetwork {
 }
 
 /**
- * What `modal` answers: an answer, or "pending" for a dialog left open: a page's answers "cancel"
- * when its page closes, the app's never closes.
+ * What `modal` answers: an answer, or "pending" for a dialog left open: it answers "cancel" when
+ * back closes it, and a page's also when its page closes.
  */
 export type ScriptedAnswer = ModalAnswer | 'pending';
 
@@ -128,6 +129,7 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   let portraitLocks = 0;
 
   const stack = createPageStack({ unload: (entry) => dialogs.pageClosed(entry.id) });
+  const layers = createBackLayers();
   const dialogs = createDialogOwners(() => stack.top()?.id);
   const titleBars = new Map<number, TitleBarStyle>();
   const hosts = new Map<number, HTMLElement>();
@@ -183,6 +185,9 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
         navigations.push({ kind: 'back', delta });
         stack.back(delta);
       },
+      handleBack: () =>
+        handleBack(layers, { entries: stack.entries, back: () => fake.pages.back(1) }),
+      openLayer: (close) => layers.open(close),
       entries: () => stack.entries(),
       currentView() {
         const top = stack.top();
@@ -196,7 +201,14 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
         const answer = scripted.length ? scripted.shift()! : fake.defaultAnswer;
         if (answer !== 'pending') return Promise.resolve(answer);
         return new Promise<ModalAnswer>((resolve) => {
-          if (scope === 'page') dialogs.own(() => resolve('cancel'));
+          let release = () => undefined as void;
+          const cancel = () => {
+            release();
+            closeLayer();
+            resolve('cancel');
+          };
+          if (scope === 'page') release = dialogs.own(cancel);
+          const closeLayer = layers.open(cancel);
         });
       },
     },

@@ -1,3 +1,4 @@
+import { createBackLayers } from '../backLayers';
 import { createDialogOwners } from '../dialogOwners';
 import { createPageHost, setDefaultHost, type PageHostController } from '../host';
 import { withTransportErrors } from '../transport';
@@ -28,15 +29,18 @@ export async function createWebPlatform(
   const win = options.win ?? window;
   const storage = createWebStorage();
   const secureStorage = await openProtectedStorage();
-  const host = createPageHost(routes);
+  const layers = createBackLayers();
+  const host = createPageHost(routes, layers);
   setDefaultHost(host);
-  const pages = bindHistory(host.api, win);
+  const pages = bindHistory(host.api, win, layers);
+  // The title bar's back walks history back like every other back of the app.
+  host.useBack(() => pages.back(1));
   const dialogs = createDialogOwners(() => host.stack.top()?.id);
   host.onPageClosed((entry) => dialogs.pageClosed(entry.id));
 
   const platform: WebPlatform = {
     pages,
-    ui: createWebUi(dialogs),
+    ui: createWebUi(dialogs, layers),
     storage,
     secureStorage,
     device: createWebDevice(win),

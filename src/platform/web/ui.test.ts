@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import type { ModalAnswer } from '../types';
+import { createBackLayers } from '../backLayers';
+import type { ModalAnswer, ModalScope } from '../types';
 import { createWebUi } from './ui';
 
 const ui = createWebUi();
@@ -56,4 +57,29 @@ describe('the web dialog', () => {
     await tap('confirm');
     expect(answer).toEqual(['confirm']);
   });
+});
+
+describe('the web dialog and the back action', () => {
+  it.each<[ModalScope]>([['page'], ['app']])(
+    'answers a shown %s dialog "cancel" on back, and the one waiting behind it shows next',
+    async (scope) => {
+      const layers = createBackLayers();
+      const withBack = createWebUi(undefined, layers);
+      const first = track(withBack.modal({ title: '提示', content: '确认接单？' }, scope));
+      const second = track(withBack.modal({ title: '提示', content: '网络错误，请检查网络连接' }));
+      await openDialog();
+      // Only the dialog on screen is for back to close.
+      expect(layers.size()).toBe(1);
+
+      expect(layers.closeTop()).toBe(true);
+      await flushPromises();
+      expect(first).toEqual(['cancel']);
+      expect((await openDialog())!.textContent).toContain('网络错误，请检查网络连接');
+      expect(layers.size()).toBe(1);
+
+      await tap('confirm');
+      expect(second).toEqual(['confirm']);
+      expect(layers.size()).toBe(0);
+    },
+  );
 });

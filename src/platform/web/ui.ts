@@ -1,6 +1,7 @@
 import { closeDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import type { BackLayers } from '../backLayers';
 import type { DialogOwners } from '../dialogOwners';
 import type { ModalAnswer, ModalOptions, ModalScope, UiApi } from '../types';
 
@@ -41,8 +42,12 @@ function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
   });
 }
 
-/** `owners` ties each page's dialog to the page on top, which cancels it when it closes. */
-export function createWebUi(owners?: DialogOwners): UiApi {
+/**
+ * `owners` ties each page's dialog to the page on top, which cancels it when it closes. A shown
+ * dialog is a back layer: back answers it "cancel", the app's own dialogs too, as a phone's
+ * dialog goes on its back key (the network notice has no cancel button, and no answer to give).
+ */
+export function createWebUi(owners?: DialogOwners, layers?: BackLayers): UiApi {
   let queue: Promise<void> = Promise.resolve();
   return {
     toast({ title, icon, duration }) {
@@ -56,12 +61,14 @@ export function createWebUi(owners?: DialogOwners): UiApi {
     modal(options: ModalOptions, scope: ModalScope = 'page'): Promise<ModalAnswer> {
       let state: 'waiting' | 'shown' | 'answered' = 'waiting';
       let release: () => void = () => undefined;
+      let releaseLayer: () => void = () => undefined;
       let settle!: (answer: ModalAnswer | null) => void;
       const answered = new Promise<ModalAnswer | null>((resolve) => (settle = resolve));
       const answer = (value: ModalAnswer | null) => {
         if (state === 'answered') return;
         state = 'answered';
         release();
+        releaseLayer();
         settle(value);
       };
       if (scope === 'page' && owners) {
@@ -78,6 +85,12 @@ export function createWebUi(owners?: DialogOwners): UiApi {
         // Cancelled while it waited: it never shows.
         if (state === 'answered') return;
         state = 'shown';
+        if (layers) {
+          releaseLayer = layers.open(() => {
+            answer('cancel');
+            closeDialog();
+          });
+        }
         void openDialog(options).then(answer);
         return answered.then(() => undefined);
       });
