@@ -2,7 +2,9 @@ import { expect, test } from './support/server';
 import { screen, signIn } from './support/app';
 
 test.describe('a dialog when the driver goes back', () => {
-  test('the sign-out question goes with the centre and he stays signed in', async ({ page }) => {
+  test('back answers the sign-out question "cancel"; the next back leaves the centre', async ({
+    page,
+  }) => {
     const logouts: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/sys/logout')) logouts.push(request.url());
@@ -15,9 +17,12 @@ test.describe('a dialog when the driver goes back', () => {
     await expect(dialog).toContainText('确认退出当前账号？');
 
     await page.goBack();
-    await expect(center).toHaveCount(0);
     await expect(dialog).toBeHidden();
     await expect(page.locator('.van-overlay')).toBeHidden();
+    await expect(center.getByTestId('realname')).toHaveText('王建国');
+
+    await page.goBack();
+    await expect(center).toHaveCount(0);
     const home = screen(page, 'Home');
     await expect(home.getByText('开始装车')).toBeVisible();
     await page.screenshot({ path: 'screenshots/dialogs-back-from-center.png' });

@@ -30,7 +30,7 @@ async function openWaitingOrder(page: Page) {
 }
 
 test.describe('the order detail when the driver steps back', () => {
-  test('the browser back takes the open dialog with the detail and sends nothing', async ({
+  test('the browser back answers the open dialog "cancel", then leaves the detail', async ({
     page,
   }) => {
     const detail = await openWaitingOrder(page);
@@ -41,9 +41,12 @@ test.describe('the order detail when the driver steps back', () => {
     await detail.getByRole('button', { name: '接单' }).tap();
     await expect(dialog(page)).toContainText('确认接单？');
     await page.goBack();
-    await expect(detail).toHaveCount(0);
-
     await expect(dialog(page)).toBeHidden();
+    await expect(detail.getByRole('button', { name: '接单' })).toBeVisible();
+    expect(await stack(page)).toEqual(['Home', 'ShuttleOrderList', 'ShuttleOrderDetail']);
+
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
     await expect(screen(page, 'ShuttleOrderList')).toBeVisible();
     expect(await stack(page)).toEqual(['Home', 'ShuttleOrderList']);
     expect(accepts).toEqual([]);
