@@ -257,7 +257,7 @@ test.describe('a camera that will not open', () => {
       await home.getByLabel('扫码').tap();
       await expect(toast(page, '无法打开相机，请允许使用相机')).toBeVisible({ timeout: 10_000 });
       await expect(failure).toContainText('无法打开相机');
-      await expect(failure).toContainText('相机权限未开启，请在手机设置中允许本应用使用相机');
+      await expect(failure).toContainText('相机权限未开启，请在设置中允许使用相机');
       await expect(page.locator('[data-code-reader]')).toHaveCount(0);
       const controls = home.locator('.scan__action, .scan__control');
       await expect(controls).toHaveCount(5);
@@ -284,9 +284,22 @@ test.describe('a camera that will not open', () => {
       await expect(failure).toBeVisible({ timeout: 10_000 });
       await home.getByRole('button', { name: '手动输入包裹号' }).tap();
       await expect(overlay).toBeHidden();
-      await expect(home.getByPlaceholder('请输入包裹号')).toBeFocused();
+      const field = home.getByPlaceholder('请输入包裹号');
+      await expect(field).toBeFocused();
       await expect.poll(() => historyPosition(page)).toBe(0);
       await expect.poll(() => camera(page)).toMatchObject({ live: 0 });
+
+      // A slow answer: "添加" spins until it comes.
+      await page.route(`**${ADD_PATH}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await page.keyboard.type(await freshPackage());
+      const add = home.getByRole('button', { name: '添加' });
+      await add.tap();
+      await expect(add.locator('.van-loading')).toBeVisible();
+      await expect(toast(page, '添加成功')).toBeVisible({ timeout: 5_000 });
+      await expect(add.locator('.van-loading')).toHaveCount(0);
     } finally {
       await browser.close();
     }

@@ -54,9 +54,9 @@ export function readerFailureText(failure: { code?: number | string }): string {
 
 /** Why the live reader stopped, for the driver: by the browser's or the reader's error name. */
 const FAILURE_REASONS: Record<string, string> = {
-  NotAllowedError: '相机权限未开启，请在手机设置中允许本应用使用相机',
-  PermissionDeniedError: '相机权限未开启，请在手机设置中允许本应用使用相机',
-  SecurityError: '相机权限未开启，请在手机设置中允许本应用使用相机',
+  NotAllowedError: '相机权限未开启，请在设置中允许使用相机',
+  PermissionDeniedError: '相机权限未开启，请在设置中允许使用相机',
+  SecurityError: '相机权限未开启，请在设置中允许使用相机',
   NotFoundError: '没有找到可用的相机',
   DevicesNotFoundError: '没有找到可用的相机',
   OverconstrainedError: '没有找到可用的相机',

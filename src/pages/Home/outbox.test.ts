@@ -10,6 +10,7 @@ import { useUserStore } from '@/store/modules/user';
 import { setInitAuth } from '@/utils/initAuth';
 import { SCAN_SIGNALS, type ScanOutcome } from '@/utils/scanSignal';
 import Home from './index.vue';
+import OutboxPanel from './OutboxPanel.vue';
 
 const TRIP = '/api/kvl/team/teamSchedule/queryByUserId';
 const PACKAGES = '/api/kvl/team/teamSchedule/queryByScheduleId';
@@ -277,6 +278,23 @@ describe('numbers waiting on the phone', () => {
     // sent numbers count as added
     await home.type('P2');
     expect(adds()).toEqual(['P1', 'P2', 'P3']);
+  });
+
+  it('has its list closed by back before the screen, and by its own close without a trace', async () => {
+    fake.network.setConnected(false);
+    const home = await openHome();
+    await home.type('P1');
+    const panel = home.wrapper.findComponent(OutboxPanel).vm as unknown as { listOpen: boolean };
+    await home.waitingLine().trigger('click');
+    expect(panel.listOpen).toBe(true);
+
+    expect(fake.pages.handleBack()).toBe('layer');
+    expect(panel.listOpen).toBe(false);
+    await home.waitingLine().trigger('click');
+    panel.listOpen = false;
+    await flushPromises();
+    expect(fake.pages.handleBack()).toBe('none');
+    expect(fake.stack()).toEqual(['Home']);
   });
 
   it('shows a refused number under 上传失败 with its message until dismissed', async () => {

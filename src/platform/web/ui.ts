@@ -28,8 +28,8 @@ function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
         cancelButtonText: cancelText || '取消',
         confirmButtonColor: typeof confirmColor === 'string' ? confirmColor : '#2685FE',
         cancelButtonColor: typeof cancelColor === 'string' ? cancelColor : undefined,
-        // Closed by Vant on the browser's back it would never answer: its buttons close it, or
-        // its page's closing, which answers it first.
+        // Closed by Vant on the browser's back it would never answer: back reaches it as a back
+        // layer instead, which answers it first; so do its buttons and its page's closing.
         closeOnPopstate: false,
       }).then(
         (action) => resolve(action === 'confirm' ? 'confirm' : 'cancel'),
