@@ -298,6 +298,9 @@ test.describe('a camera that will not open', () => {
       const add = home.getByRole('button', { name: '添加' });
       await add.tap();
       await expect(add.locator('.van-loading')).toBeVisible();
+      // Mid-turn: the spinner starts as a dot.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'screenshots/home-add-spinner-390x844.png' });
       await expect(toast(page, '添加成功')).toBeVisible({ timeout: 5_000 });
       await expect(add.locator('.van-loading')).toHaveCount(0);
     } finally {

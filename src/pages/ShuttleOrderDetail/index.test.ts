@@ -257,6 +257,26 @@ describe('acting on the order', () => {
     expect(fake.stack()).toEqual(['ShuttleOrderList', 'ShuttleOrderDetail']);
   });
 
+  it.each([
+    ['WAIT_ACCESS', RECEIVE],
+    ['WAIT_DELIVERY', DELIVERY],
+  ])(
+    'answers its open question "cancel" on back for an order in %s, and stays',
+    async (status, path) => {
+      const detail = await openDetail(order({ status }));
+      fake.answerModals('pending');
+      fake.http.reply('PUT', path, ok(null, ''));
+      await detail.tapAction();
+
+      expect(fake.pages.handleBack()).toBe('layer');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fake.http.sent(path)).toEqual([]);
+      expect(fake.stack()).toEqual(['ShuttleOrderList', 'ShuttleOrderDetail']);
+      expect(fake.pages.handleBack()).toBe('page');
+      expect(fake.stack()).toEqual(['ShuttleOrderList']);
+    },
+  );
+
   describe('when the driver leaves while it waits', () => {
     const leave = (detail: { unload(): void }) => {
       fake.pages.back(1);
