@@ -13,6 +13,8 @@ import {
   type ToastIcon,
 } from '@/platform';
 
+import { isSafeExternalUrl } from '@/platform/web/safeUrl';
+
 export { asyncCall } from './asyncCall';
 import { shownText } from './shownText';
 export { versionCompare } from './versionCompare';
@@ -153,6 +155,11 @@ export async function checkUpdates(this: UpdateCheckContext | null | undefined):
   const installed = platform.device.appVersion();
   const { versionNo, updateLink } = await this.$apis.system.queryByAppId(appId);
   if (!versionCompare(installed, versionNo)) return;
+  // An offer whose link would be refused could only do nothing once confirmed.
+  if (!isSafeExternalUrl(updateLink)) {
+    platform.console.warn('update offer left out: its link would not open');
+    return;
+  }
   const answer = await openModal({ title: '提示', content: '有新版本，是否选择更新？' }, 'app');
-  if (answer === 'confirm' && updateLink) platform.device.openURL(updateLink);
+  if (answer === 'confirm') platform.device.openURL(updateLink);
 }

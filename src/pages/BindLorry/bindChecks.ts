@@ -1,7 +1,7 @@
 /** What "绑定车辆" does with the chosen lorry, after the action right has been checked. */
 import { isRecord } from '@/utils/envelope';
 import { recordsOf } from '@/utils/records';
-import { shownText } from '@/utils/shownText';
+import { idText, shownText } from '@/utils/shownText';
 
 export interface LorryRow {
   id: string;
@@ -34,13 +34,13 @@ export function bindStep(
 /** The list's rows, bad ones left out. */
 export function toLorryRows(answer: unknown): LorryRow[] {
   return recordsOf(isRecord(answer) ? answer.records : undefined).flatMap((r) => {
-    const id = shownText(r.id, 64);
+    const id = idText(r.id);
     if (id === '') return [];
     return [
       {
         id,
         vehicleNo: shownText(r.vehicleNo, 40),
-        cloudLorryId: shownText(r.cloudLorryId, 64),
+        cloudLorryId: idText(r.cloudLorryId),
         name: shownText(r.name, 40),
         mobile: shownText(r.mobile, 20),
       },

@@ -214,6 +214,22 @@ describe('the order detail', () => {
   });
 });
 
+describe('a long order number', () => {
+  const long = `DB${'7'.repeat(98)}`;
+
+  it('is shown cut, copied whole and accepted whole', async () => {
+    const detail = await openDetail(order({ id: long }), { id: long });
+    expect(fake.http.sent(BY_ID).map((r) => r.path)).toEqual([`${BY_ID}?id=${long}`]);
+    expect(detail.find('order-id').text()).toBe(`${long.slice(0, 63)}…`);
+    const copy = detail.wrapper.findAll('[role="button"]').find((b) => b.text() === '复制')!;
+    await copy.trigger('click');
+    fake.http.reply('PUT', RECEIVE, ok(null, ''));
+    await detail.tapAction();
+    expect(fake.clipboard).toEqual([long]);
+    expect(fake.http.sent(RECEIVE).map((r) => r.json)).toEqual([{ id: long }]);
+  });
+});
+
 describe('acting on the order', () => {
   it('confirms a delivery, stays, toasts and loads the order again', async () => {
     const detail = await openDetail(order({ status: 'WAIT_DELIVERY' }));

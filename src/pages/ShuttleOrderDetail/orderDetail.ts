@@ -2,7 +2,7 @@
 import { filterDictText } from '@/utils/filterDictText';
 import { getLabelByCode } from '@/utils/filters';
 import { isRecord } from '@/utils/envelope';
-import { shownText } from '@/utils/shownText';
+import { idText, shownText } from '@/utils/shownText';
 
 export interface Person {
   name: string;
@@ -125,6 +125,8 @@ export function toOrderDetail(answer: unknown): OrderDetail | null {
     if (typeof base[key] === 'string') detail[key] = shownText(answer[key]);
   }
   const order = detail as unknown as OrderDetail;
+  // Sent back with "接单" and "送达" and copied: whole, however long.
+  order.id = idText(answer.id);
   order.labaogongId_dictText = personOf(answer.labaogongId_dictText);
   order.cloudDriverId_dictText = personOf(answer.cloudDriverId_dictText);
   order.loadText = placeText(order.loadPlaceSubdivisionCode);

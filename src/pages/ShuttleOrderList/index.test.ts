@@ -196,6 +196,15 @@ describe('the order list', () => {
     });
   });
 
+  it('opens the detail with a long order id whole', async () => {
+    const long = `DB${'7'.repeat(98)}`;
+    answerList([row(long)]);
+    answerDriver();
+    const list = await openList();
+    await list.cards()[0].trigger('click');
+    expect(fake.navigations.at(-1)).toMatchObject({ query: { id: long } });
+  });
+
   it('leaves out rows that are no records or carry no id, and shows markup as text', async () => {
     answerList([
       null,

@@ -6,6 +6,7 @@ describe('isSafeExternalUrl', () => {
     'https://example.com/app/driver.apk',
     'https://192.168.1.20:8443/download',
     'HTTPS://apps.example.com/id123?from=app#top',
+    `https://example.com/${'a'.repeat(1980)}`,
   ])('accepts the absolute address %s', (url) => {
     expect(isSafeExternalUrl(url)).toBe(true);
   });
@@ -35,6 +36,11 @@ describe('isSafeExternalUrl', () => {
     [''],
     [undefined],
     [42],
+    [`https://example.com/${'a'.repeat(1981)}`],
+    ['https://example.com/app\u202ekpa.exe'],
+    ['https://example.com/\u2067app.apk'],
+    ['https://example.com/app\u200f.apk'],
+    ['https://example.com/app\u0085.apk'],
   ])('refuses %j', (url) => {
     expect(isSafeExternalUrl(url)).toBe(false);
   });
