@@ -2,7 +2,15 @@
 // `npm test`: everything a clean machine needs, then every check, stopping at the first failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bin, ensureChromium, ensureDependencies, root, run, say } from './lib/setup.mjs';
+import {
+  bin,
+  ensureChineseFont,
+  ensureChromium,
+  ensureDependencies,
+  root,
+  run,
+  say,
+} from './lib/setup.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const started = Date.now();
@@ -12,6 +20,7 @@ const playwrightReport = join(reports, 'playwright.json');
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureChineseFont();
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 

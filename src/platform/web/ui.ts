@@ -50,7 +50,8 @@ export function createWebUi(owners?: DialogOwners): UiApi {
         message: title,
         type: icon === 'success' ? 'success' : 'text',
         duration,
-        wordBreak: 'break-word',
+        // Its width and line breaking: global.css.
+        className: 'app-toast',
       });
     },
     modal(options: ModalOptions, scope: ModalScope = 'page'): Promise<ModalAnswer> {
