@@ -47,3 +47,19 @@ export function toLorryRows(answer: unknown): LorryRow[] {
     ];
   });
 }
+
+export type LorryState = 'mine' | 'held' | 'free';
+
+/** What the line shows before any tap: the driver's own lorry, one another driver holds, or free. */
+export function lorryState(row: Pick<LorryRow, 'id' | 'cloudLorryId'>, boundLorryId: string) {
+  if (boundLorryId !== '' && row.id === boundLorryId) return 'mine';
+  return row.cloudLorryId !== '' ? 'held' : 'free';
+}
+
+/** The mark at the end of the line; a free lorry has none. */
+export function lorryMark(row: LorryRow, boundLorryId: string): string {
+  const state = lorryState(row, boundLorryId);
+  if (state === 'mine') return '我的车辆';
+  if (state === 'held') return row.name ? `${row.name}已绑定` : '已被绑定';
+  return '';
+}
