@@ -33,3 +33,19 @@ export function isSafeExternalUrl(url: unknown): url is string {
     return false;
   }
 }
+
+/** The map apps' own schemes that the app may hand to the system, and nothing else. */
+const MAP_APP_SCHEMES = ['androidamap', 'iosamap', 'baidumap', 'qqmap', 'maps'] as const;
+
+/**
+ * Whether an address opens a map app: one of the known map schemes, followed by its own
+ * request, with nothing hidden in it (no control characters, blanks, direction marks) and no
+ * longer than a link may be.
+ */
+export function isMapAppUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || url.length > MAX_URL_LENGTH) return false;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0020\u007f-\u009f\\]/.test(url) || HIDDEN_MARKS.test(url)) return false;
+  const scheme = /^([a-z]+):\/\//.exec(url)?.[1];
+  return MAP_APP_SCHEMES.some((known) => known === scheme);
+}
