@@ -30,11 +30,11 @@ describe('packageCells', () => {
     ],
     [
       'overlong names and count',
-      { companyName: '运'.repeat(500), lineName: 'L'.repeat(41), packageCount: '9'.repeat(30) },
+      { companyName: '运'.repeat(500), lineName: 'L'.repeat(41), packageCount: '9'.repeat(50) },
       {
         companyName: `${'运'.repeat(39)}…`,
         lineName: `${'L'.repeat(39)}…`,
-        packageCount: '999999999…',
+        packageCount: `${'9'.repeat(39)}…`,
       },
     ],
     ['a row that is no record', 'row', { companyName: '', lineName: '', packageCount: '' }],

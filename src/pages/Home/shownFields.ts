@@ -4,8 +4,8 @@ import { shownText } from '@/utils/shownText';
 
 /** About what the header's top row holds beside the category icon at 320 px. */
 export const PLATE_MAX = 12;
-const NAME_MAX = 40;
-const COUNT_MAX = 10;
+// A cell wraps inside its column; past this it is cut.
+const CELL_MAX = 40;
 
 /** The header's lorry label: the bound plate, or "绑定车辆" when there is none to show. */
 export function lorryLabel(plate: unknown): string {
@@ -22,8 +22,8 @@ export interface PackageCells {
 export function packageCells(row: unknown): PackageCells {
   const record = isRecord(row) ? row : {};
   return {
-    companyName: shownText(record.companyName, NAME_MAX),
-    lineName: shownText(record.lineName, NAME_MAX),
-    packageCount: shownText(record.packageCount, COUNT_MAX),
+    companyName: shownText(record.companyName, CELL_MAX),
+    lineName: shownText(record.lineName, CELL_MAX),
+    packageCount: shownText(record.packageCount, CELL_MAX),
   };
 }
