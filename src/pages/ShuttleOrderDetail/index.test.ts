@@ -280,6 +280,21 @@ describe('calling and navigating', () => {
     },
   );
 
+  it('leaves nothing behind after opening and closing the choice many times', async () => {
+    const detail = await openDetail();
+    for (let i = 0; i < 5; i++) {
+      await detail.find('navigate-load').trigger('click');
+      await flushPromises();
+      document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+      await flushPromises();
+    }
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1);
+    detail.unload();
+    await flushPromises();
+    expect(document.querySelectorAll('.van-action-sheet, .van-overlay')).toHaveLength(0);
+    expect(fake.mapOpens).toEqual([]);
+  });
+
   it('offers no 导航 for a place line without an address', async () => {
     const detail = await openDetail(
       order({ loadPlaceSubdivisionCode: '', loadPlace: '', unloadPlace: { a: 1 } }),
