@@ -53,9 +53,11 @@ export default defineConfig(({ command, mode }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api(\/|$)/],
-          // A new version waits for the next launch instead of taking over an open app.
+          // A new version waits for the next launch instead of taking over an open app; the
+          // first install takes control at once (public/sw-claim.js).
           skipWaiting: false,
           clientsClaim: false,
+          importScripts: ['sw-claim.js'],
           cleanupOutdatedCaches: true,
         },
       }),

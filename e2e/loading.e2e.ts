@@ -13,7 +13,7 @@ test.describe('loading one trip after another', () => {
     const endLoading = async () => {
       await end.tap();
       await page.locator('.van-dialog__confirm').tap();
-      await expect(home.getByText('Tarsel车队 因你而变')).toBeVisible();
+      await expect(home.getByText('Kelvano车队 因你而变')).toBeVisible();
     };
 
     await input.fill(first);

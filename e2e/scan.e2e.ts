@@ -333,7 +333,7 @@ test.describe('loading packages without a camera', () => {
     await home.getByRole('button', { name: '结束装车' }).tap();
     await expect(page.getByText('确认结束装车？')).toBeVisible();
     await page.locator('.van-dialog__confirm').tap();
-    await expect(home.getByText('Tarsel车队 因你而变')).toBeVisible();
+    await expect(home.getByText('Kelvano车队 因你而变')).toBeVisible();
     await expect(home.getByText('让物流更高效')).toBeVisible();
     await expect(home.getByRole('button', { name: '结束装车' })).toHaveCount(0);
   });

@@ -6,7 +6,10 @@
  * the longest main-thread task during the appends and during a thumb fling from the top to
  * the bottom of the 1,000-row list; DOM nodes per row. Prints only; never fails on a figure.
  *
- *   npx tsx scripts/bench-lists.ts [--runs 5]
+ * Then, in the built app against the demo service, one answer of 3,000 and of 10,000 rows:
+ * from the tap on Home to every row drawn, lorry binding beside the order list.
+ *
+ *   npx tsx scripts/bench-lists.ts [--runs 5] [--long]
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startListFixture } from '../e2e/support/listFixture.ts';
@@ -292,4 +295,126 @@ async function main() {
   }
 }
 
-await main();
+// --long: only the section below.
+const LONG_ONLY = process.argv.includes('--long');
+if (!LONG_ONLY) await main();
+
+// ---------------------------------------------------------------------------------------------
+// One long answer in the built app: lorry binding beside the order list.
+
+/**
+ * Taps `tap` and resolves once `count` rows match `rows` and the frame after is painted, with
+ * the longest main-thread task meanwhile (how long the screen did not answer a tap). A text,
+ * not a function: tsx would wrap inner helpers in a name-keeping call the page does not have.
+ */
+const TIMED_DRAW = `([tap, rows, count]) => new Promise((resolve, reject) => {
+  const target = document.querySelector(tap);
+  if (!target) return reject(new Error('nothing to tap at ' + tap));
+  let longest = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  tasks.observe({ type: 'longtask' });
+  const started = performance.now();
+  const timer = setInterval(() => {
+    if (document.querySelectorAll(rows).length < count) return;
+    clearInterval(timer);
+    requestAnimationFrame(() => setTimeout(() => {
+      const drawn = performance.now() - started;
+      setTimeout(() => { tasks.disconnect(); resolve({ drawn, longest }); }, 200);
+    }));
+  }, 50);
+  target.click();
+})`;
+
+const lorryRecords = (count: number) =>
+  Array.from({ length: count }, (_, i) => {
+    const held = i % 3 === 0;
+    return {
+      id: `BL${i}`,
+      vehicleNo: `沪A${String(i).padStart(5, '0')}`,
+      cloudLorryId: held ? `BL${i}` : null,
+      name: held ? '王师傅' : null,
+      mobile: held ? '13800000003' : null,
+    };
+  });
+
+const orderRecords = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `BO${i}`,
+    createTime: '2026-12-15 09:30:00',
+    goodsClassCode_dictText: '服装',
+    loadPlaceSubdivisionCode: '310101',
+    loadPlace: `七浦路${i}号`,
+    unloadPlaceSubdivisionCode: '310104',
+    unloadPlace: `漕溪北路${i}号`,
+  }));
+
+async function longAnswers() {
+  const executablePath = findChromium();
+  if (!executablePath) return;
+  const { startDemoService } = await import('../e2e/support/server.ts');
+  const { service, stop } = await startDemoService();
+  const browser = await chromium.launch({ executablePath, args: [...QUIET_ARGS], headless: true });
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: service.baseURL });
+    const page = await context.newPage();
+    let answer = 0;
+    const page1 = (records: unknown[]) => ({
+      json: { success: true, code: 200, message: '', result: { records, pages: 1 } },
+    });
+    await page.route('**/tavo/cloudTeam/cloudLorry/list?*', (route) =>
+      route.fulfill(page1(lorryRecords(answer))),
+    );
+    await page.route('**/kvl/cloudTeam/shuttleOrderInfo/list?*', (route) =>
+      route.fulfill(page1(orderRecords(answer))),
+    );
+    await page.goto('/');
+    const login = page.locator('[data-route="Login"]');
+    await login.getByPlaceholder('请输入手机号').first().fill('13800000001');
+    await login.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD || 'Demo@2026');
+    await login.getByText('我已阅读并同意').click();
+    await login.getByRole('button', { name: '登录' }).click();
+    await page.locator('[data-route="Home"] .home__shuttle').waitFor();
+
+    const screens = [
+      ['lorry binding', '[data-route="Home"] .home__lorry', '[data-testid="lorry-row"]'],
+      ['order list   ', '[data-route="Home"] .home__shuttle', '[data-testid="order-card"]'],
+    ] as const;
+    const runs = Math.max(1, Math.min(RUNS, 3));
+    console.log(
+      `\n  One answer of many rows in the built app (CPU unthrottled, median of ${runs}):` +
+        ' tap on Home -> every row drawn and painted, longest task meanwhile',
+    );
+    for (const count of [3000, 10000]) {
+      answer = count;
+      const drawn: Record<string, number> = {};
+      for (const [name, tap, rows] of screens) {
+        const times: { drawn: number; longest: number }[] = [];
+        // One run more than counted: the first loads the screen's code.
+        for (let run = 0; run <= runs; run++) {
+          await page.locator(tap).waitFor();
+          const time = (await page.evaluate(
+            `(${TIMED_DRAW})(${JSON.stringify([tap, rows, count])})`,
+          )) as { drawn: number; longest: number };
+          if (run > 0) times.push(time);
+          await page.goBack();
+          await page.locator('[data-route="Home"].page-host__page--top').waitFor();
+        }
+        drawn[name] = median(times.map((t) => t.drawn));
+        console.log(
+          `    ${String(count).padStart(6)} rows  ${name}  drawn ${ms(drawn[name]).padEnd(11)} longest task ${ms(median(times.map((t) => t.longest)))}`,
+        );
+      }
+      const [lorries, orders] = Object.values(drawn);
+      console.log(
+        `    ${String(count).padStart(6)} rows  lorry binding / order list  ${(lorries / orders).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stop();
+  }
+}
+
+await longAnswers();

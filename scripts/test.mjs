@@ -2,16 +2,26 @@
 // `npm test`: everything a clean machine needs, then every check, stopping at the first failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bin, ensureChromium, ensureDependencies, root, run, say } from './lib/setup.mjs';
+import {
+  bin,
+  ensureChineseFont,
+  ensureChromium,
+  ensureDependencies,
+  root,
+  run,
+  say,
+} from './lib/setup.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const started = Date.now();
 const reports = join(root, '.tmp', 'test-reports');
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
+const TEST_DIST = 'dist-test';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureChineseFont();
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
@@ -23,12 +33,26 @@ run('Unit and component tests (Vitest)', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-run('Production build (Vite)', bin('vite'), ['build', '--logLevel', 'warn']);
+// A folder of its own: a running `npm start` keeps serving dist/ (and its service worker).
+run('Production build (Vite, into dist-test/)', bin('vite'), [
+  'build',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  TEST_DIST,
+  '--emptyOutDir',
+]);
 run(
   'Browser tests (Playwright, Chromium)',
   bin('playwright'),
   ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
-  { env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightReport } },
+  {
+    env: {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightReport,
+      E2E_APP_DIR: TEST_DIST,
+    },
+  },
 );
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);

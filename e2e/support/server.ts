@@ -7,7 +7,10 @@ import { test as base, expect } from '@playwright/test';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const SERVICE_ENTRY = join(ROOT, 'service/src/main.ts');
-const STATIC_DIR = join(ROOT, 'dist');
+// `npm test` builds into a folder of its own (E2E_APP_DIR), so that it never replaces the
+// build a running `npm start` serves; alone, the tests use dist/.
+const APP_DIR = process.env.E2E_APP_DIR?.trim() || 'dist';
+const STATIC_DIR = join(ROOT, APP_DIR);
 const START_TIMEOUT_MS = 30_000;
 
 export interface DemoService {
@@ -81,7 +84,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 /** Starts the demo service with a fresh database in a temporary folder. */
 export async function startDemoService(): Promise<{ service: DemoService; stop(): Promise<void> }> {
   if (!existsSync(join(STATIC_DIR, 'index.html'))) {
-    throw new Error('dist/ has no built app: run `npx vite build` (npm test does) first.');
+    throw new Error(`${APP_DIR}/ has no built app: run \`npx vite build\` (npm test does) first.`);
   }
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;

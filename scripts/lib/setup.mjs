@@ -141,6 +141,37 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/** Whether the system has a font that draws Chinese (fontconfig's answer; false without it). */
+export function hasChineseFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return listed.status === 0 && listed.stdout.trim() !== '';
+}
+
+/**
+ * The browser tests read the app's Chinese texts as a driver's phone draws them; without a
+ * Chinese font Chromium draws boxes of another width. As root it installs Debian's small
+ * WenQuanYi Micro Hei; otherwise it says so, and the tests that measure text lines skip.
+ */
+export function ensureChineseFont() {
+  if (hasChineseFont()) return;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    run(
+      'Installing a Chinese font (apt-get install fonts-wqy-microhei)',
+      'sh',
+      [
+        '-c',
+        'apt-get install -y fonts-wqy-microhei || (apt-get update && apt-get install -y fonts-wqy-microhei)',
+      ],
+      { env: { DEBIAN_FRONTEND: 'noninteractive' } },
+    );
+    return;
+  }
+  say.note('No Chinese font: the tests that measure text lines skip.');
+  say.note('Install one:  sudo apt-get install -y fonts-wqy-microhei');
+}
+
 /** A TCP port that was free a moment ago on 127.0.0.1. */
 export function freePort() {
   return new Promise((resolve, reject) => {

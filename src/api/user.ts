@@ -1,4 +1,5 @@
-import { common, request, type FailureOptions } from '@/utils/request';
+import { isRecord } from '@/utils/envelope';
+import { common, handleException, request, type FailureOptions } from '@/utils/request';
 import type {
   LoginParams,
   PhoneLoginParams,
@@ -44,7 +45,12 @@ export function logout() {
   return common<string>(request.get('/api/sys/logout'));
 }
 
-/** The warm-up's request: the one path the request gate never holds. */
-export function profile(options?: FailureOptions) {
-  return common<ProfileAnswer>(request.get('/api/sys/user/profile'), options);
+/**
+ * The warm-up's request: the one path the request gate never holds. An answer that is not a
+ * record cannot be a profile: it fails like a refusal without a text ("请求异常" is shown).
+ */
+export async function profile(options?: FailureOptions) {
+  const answer = await common<unknown>(request.get('/api/sys/user/profile'), options);
+  if (isRecord(answer)) return answer as unknown as ProfileAnswer;
+  return handleException(new Error(''), options);
 }

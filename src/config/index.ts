@@ -11,3 +11,6 @@ export const ANDROID_APP_ID: string = env.VITE_ANDROID_APP_ID?.trim() || appIds.
 export const IOS_APP_ID: string = env.VITE_IOS_APP_ID?.trim() || appIds.ios;
 
 export const APP_API_VERSION = 1000;
+
+/** The application's name, as the driver reads it (Login, Home's slogan). */
+export const APP_NAME = 'Kelvano车队';

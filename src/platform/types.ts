@@ -153,6 +153,12 @@ export interface DeviceApi {
   appVersion(): string;
   /** Opens an absolute http(s) address with the system; anything else is refused and logged. */
   openURL(url: string): void;
+  /**
+   * Opens a map app through one of the known map schemes (Amap, Baidu, Tencent, Apple Maps);
+   * when no app takes it (the app stays in front), opens `webUrl` (https) instead. With `appUrl`
+   * null, the web page at once. Anything else is refused and logged.
+   */
+  openMapApp(appUrl: string | null, webUrl: string): void;
   /** Resolves also when the browser refuses the lock. */
   lockPortrait(): Promise<void>;
   hideKeyboard(): void;

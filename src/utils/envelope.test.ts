@@ -57,6 +57,11 @@ describe('response processors', () => {
     [{ first: 'a', second: 'b' }, 'a'],
     ['text', 'text'],
     [null, null],
+    [{ error: { detail: '车辆不存在' }, other: '别的' }, '车辆不存在'],
+    [{ code: 7, list: [{ text: '第一条' }], after: '后面' }, '第一条'],
+    [{ error: { code: 500 }, message: '第二个字段' }, '第二个字段'],
+    [{ error: { code: 500 } }, undefined],
+    [{}, undefined],
   ])('processMessage(%j) gives %j', (message, expected) => {
     expect(processMessage(message)).toBe(expected);
   });

@@ -17,6 +17,16 @@ export class RequestError extends Error {
     if (kind !== undefined) this.kind = kind;
   }
 
+  /** Set on a 401 to a call made without a session: a refusal to show, not a sign-out. */
+  readonly refused?: true;
+
+  /** A status the driver is told about, as any refusal of the service. */
+  static refusal(message: string, status: number): RequestError {
+    const error = new RequestError(message, status);
+    (error as { refused?: true }).refused = true;
+    return error;
+  }
+
   /** A request that got no answer, with the transport's text. */
   static noAnswer(error: unknown): RequestError {
     const failure = transportFailure(error);
@@ -96,13 +106,25 @@ export function booleanResponseProcess(envelope: ResponseEnvelope | unknown): Pr
   return Promise.reject(new Error(text(processMessage(body.message))));
 }
 
-/** A record message holds its text in its first field. */
+/**
+ * A record message holds its text in its first field; a service that nests records there gets
+ * the first text found, depth first in field order, so a record never shows as "[object Object]".
+ * A record without any text gives undefined, which callers turn into their default text.
+ */
 export function processMessage(message: unknown): unknown {
-  if (isRecord(message)) {
-    const first = Object.keys(message)[0];
-    return first === undefined ? undefined : message[first];
+  return isRecord(message) ? firstText(message, 0) : message;
+}
+
+const NESTING_LIMIT = 8;
+
+function firstText(value: unknown, depth: number): string | undefined {
+  if (typeof value === 'string') return value;
+  if (depth >= NESTING_LIMIT || typeof value !== 'object' || value === null) return undefined;
+  for (const field of Object.values(value)) {
+    const found = firstText(field, depth + 1);
+    if (found !== undefined) return found;
   }
-  return message;
+  return undefined;
 }
 
 /** Unlike `isEmptyResult`, 0 and false count as values: a query keeps them. */

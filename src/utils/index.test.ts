@@ -73,7 +73,14 @@ describe('whose dialog it is', () => {
       'the update dialog stays',
       () =>
         void checkUpdates.call({
-          $apis: { system: { queryByAppId: async () => ({ versionNo: '9.0.0' }) } },
+          $apis: {
+            system: {
+              queryByAppId: async () => ({
+                versionNo: '9.0.0',
+                updateLink: 'https://example.com/driver.apk',
+              }),
+            },
+          },
         }),
       'open',
     ],
@@ -256,7 +263,7 @@ describe('listenNetworkStatus', () => {
 });
 
 describe('checkUpdates', () => {
-  function app(record: { versionNo?: string; updateLink?: string } | Error) {
+  function app(record: { versionNo?: string; updateLink?: string | null } | Error) {
     const asked: string[] = [];
     const context = {
       $apis: {
@@ -307,15 +314,21 @@ describe('checkUpdates', () => {
   );
 
   it.each([
-    'javascript:alert(1)',
-    'http://example.com/driver.apk',
-    'http://user:pass@example.com/driver.apk',
-    'https://good.example@evil.example/',
-  ])('refuses to open the update link %s', async (updateLink) => {
+    ['javascript:alert(1)'],
+    ['http://example.com/driver.apk'],
+    ['http://user:pass@example.com/driver.apk'],
+    ['https://good.example@evil.example/'],
+    [''],
+    [null],
+    [undefined],
+    [`https://example.com/${'a'.repeat(2000)}`],
+    ['https://example.com/app\u202ekpa.exe'],
+    ['https://example.com/app\u0007.apk'],
+  ])('offers no update whose link %j would not open', async (updateLink) => {
     const { context } = app({ versionNo: '9.0.0', updateLink });
     await checkUpdates.call(context);
+    expect(fake.modals).toEqual([]);
     expect(fake.openedUrls).toEqual([]);
-    expect(fake.refusedUrls).toEqual([updateLink]);
   });
 
   it('fails silently when the version request fails', async () => {

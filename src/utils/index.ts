@@ -13,8 +13,11 @@ import {
   type ToastIcon,
 } from '@/platform';
 
+import { isSafeExternalUrl } from '@/platform/web/safeUrl';
+
 export { asyncCall } from './asyncCall';
 import { shownText } from './shownText';
+import { mapChoices, type MapChoice } from './mapLinks';
 export { versionCompare } from './versionCompare';
 import { versionCompare } from './versionCompare';
 
@@ -77,6 +80,16 @@ export async function setClipboard(text: string, confirmation = '已复制'): Pr
 
 export function makePhoneCall(phoneNumber: string): void {
   platform.device.makePhoneCall(String(phoneNumber ?? ''));
+}
+
+/** The map apps this phone can be offered for `address` (see `mapChoices`). */
+export function mapChoicesFor(address: string, city = ''): MapChoice[] {
+  return mapChoices(address, platform.device.osName(), city);
+}
+
+/** Opens the chosen map app, or its web page where the phone has no such app. */
+export function openMap(choice: MapChoice): void {
+  platform.device.openMapApp(choice.app, choice.web);
 }
 
 const failureText = (raw: unknown, fallback: string) => {
@@ -153,6 +166,11 @@ export async function checkUpdates(this: UpdateCheckContext | null | undefined):
   const installed = platform.device.appVersion();
   const { versionNo, updateLink } = await this.$apis.system.queryByAppId(appId);
   if (!versionCompare(installed, versionNo)) return;
+  // An offer whose link would be refused could only do nothing once confirmed.
+  if (!isSafeExternalUrl(updateLink)) {
+    platform.console.warn('update offer left out: its link would not open');
+    return;
+  }
   const answer = await openModal({ title: '提示', content: '有新版本，是否选择更新？' }, 'app');
-  if (answer === 'confirm' && updateLink) platform.device.openURL(updateLink);
+  if (answer === 'confirm') platform.device.openURL(updateLink);
 }

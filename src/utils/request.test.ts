@@ -4,6 +4,7 @@ import { getAuthoring } from '@/store/access';
 import { envelope, settle, setUpCore, type CoreFixture } from './fakeService';
 import { startInitAuth } from './initAuth';
 import { TransportError } from '@/platform/transport';
+import * as userApi from '@/api/user';
 import { handleException, request, RequestError, common } from './request';
 
 let core: CoreFixture;
@@ -230,6 +231,79 @@ describe('answers and failures', () => {
       expect.objectContaining({ route: 'Login' }),
     ]);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('a 401 to a call made without a session', () => {
+  const calls = [
+    ['signing in', '/api/sys/oap/login', () => userApi.login({ username: 'u', password: 'p' })],
+    ['an SMS code', '/api/sys/sms', () => userApi.sms({ phone: '13800000001', type: 0 })],
+    [
+      'registering',
+      '/api/sys/oap/clientRegister',
+      () => userApi.register({ phone: '13800000001', password: 'p', code: '1' }),
+    ],
+    [
+      'a password reset',
+      '/api/sys/password/reset',
+      () => userApi.resetPassword({ phone: '13800000001', password: 'p', code: '1' }),
+    ],
+  ] as const;
+
+  async function afterWarmUp() {
+    core.service.on('GET', '/api/sys/user/profile', { status: 401, body: {} });
+    await startInitAuth(() => core.store.user.loadProfile());
+  }
+
+  it.each(calls)('shows the refusal of %s and signs nothing out', async (_, path, call) => {
+    await afterWarmUp();
+    core.service.on('POST', path, { status: 401, body: { success: false, message: '已锁定' } });
+    expect(await failure(call())).toBe('已锁定');
+    expect(toasts()).toEqual(['已锁定']);
+    expect(core.platform.navigations).toEqual([]);
+    expect(getAuthoring()).toBe(false);
+  });
+
+  it.each([
+    ['no message', {}, '请求异常'],
+    ['a nested message', { message: { error: { text: '验证码错误' } } }, '验证码错误'],
+  ])('shows the fallback text for %s', async (_, body, shown) => {
+    await afterWarmUp();
+    core.service.on('POST', '/api/sys/oap/login', { status: 401, body });
+    expect(await failure(calls[0][2]())).toBe(shown);
+    expect(toasts()).toEqual([shown]);
+  });
+
+  it('counts a token left in memory after its session ended as no session', async () => {
+    core.service.on('GET', '/api/sys/user/profile', {
+      body: envelope({ sysUser: { id: '7' }, roles: [] }),
+    });
+    core.store.user.SET_TOKEN('old');
+    await startInitAuth(() => core.store.user.loadProfile());
+    core.store.user.LOGOUT();
+    core.service.on('POST', '/api/sys/oap/login', { status: 401, body: { message: '密码错误' } });
+    expect(await failure(calls[0][2]())).toBe('密码错误');
+    expect(core.service.requests.at(-1)?.headers['x-access-token']).toBe('old');
+    expect(toasts()).toEqual(['密码错误']);
+    expect(core.platform.navigations).toEqual([]);
+  });
+});
+
+describe('the profile answer', () => {
+  it.each([
+    ['a text', envelope(null, '欢迎')],
+    ['a list', envelope([{ sysUser: { id: '7' } }])],
+    ['a number', envelope(7)],
+  ])('refuses %s with "请求异常", shown once', async (_, body) => {
+    core.service.on('GET', '/api/sys/user/profile', { body });
+    expect(await failure(userApi.profile())).toBe('请求异常');
+    expect(toasts()).toEqual(['请求异常']);
+  });
+
+  it('hands a record over as it is', async () => {
+    const answer = { sysUser: { id: '7' }, roles: ['cloud_team_driver'] };
+    core.service.on('GET', '/api/sys/user/profile', { body: envelope(answer) });
+    expect(await userApi.profile()).toEqual(answer);
   });
 });
 

@@ -58,6 +58,22 @@ export class RequestClient {
     forwardToAuth();
   }
 
+  /**
+   * The error for a 401. A call that carried the stored token lost its session: sign out, show
+   * nothing. One made without a session (signing in, an SMS code, registering, resetting the
+   * password) is only a refusal: its message is shown like any other, and the form stays.
+   * During the warm-up a 401 changes nothing and shows nothing either way. Whether the call had
+   * a session is taken when it leaves: a 401 arriving after another one signed out still counts.
+   */
+  private unauthorized(hadSession: boolean, body: Record<string, unknown>): RequestError {
+    const warmingUp = getInitAuth() !== undefined && !isInitAuthFinished();
+    if (warmingUp || hadSession) {
+      this.handle401();
+      return new RequestError(NOT_LOGGED_IN, 401);
+    }
+    return RequestError.refusal(text(processMessage(body.message)), 401);
+  }
+
   getHeader(): HeaderRecord {
     const header: HeaderRecord = {
       'content-type': 'application/json',
@@ -112,6 +128,7 @@ export class RequestClient {
       for (const [key, value] of Object.entries(fields)) {
         if (value !== undefined && value !== null) form.append(key, text(value));
       }
+      const hadSession = carriesSession(header);
       let response: Response;
       try {
         response = await platform.fetch(BASE_URL + path, {
@@ -126,10 +143,7 @@ export class RequestClient {
       }
       const body = await readBody(response);
       if (response.status === 200) return { status: 200, headers: headersOf(response), data: body };
-      if (response.status === 401) {
-        this.handle401();
-        throw new RequestError(NOT_LOGGED_IN, 401);
-      }
+      if (response.status === 401) throw this.unauthorized(hadSession, body);
       throw new RequestError(text(processMessage(body.message)), response.status);
     });
   }
@@ -186,6 +200,7 @@ export class RequestClient {
     header: HeaderRecord,
     method: HttpMethod,
   ): Promise<RequestResponse> {
+    const hadSession = carriesSession(header);
     let response: Response;
     try {
       response = await platform.fetch(BASE_URL + path, {
@@ -205,12 +220,15 @@ export class RequestClient {
         data: body as unknown as ResponseEnvelope,
       };
     }
-    if (response.status === 401) {
-      this.handle401();
-      throw new RequestError(NOT_LOGGED_IN, 401);
-    }
+    if (response.status === 401) throw this.unauthorized(hadSession, body);
     throw new RequestError(text(processMessage(body.message)), response.status);
   }
+}
+
+/** The call carries the stored token, so a 401 to it ends a session. */
+function carriesSession(header: HeaderRecord): boolean {
+  const token = header['X-Access-Token'];
+  return typeof token === 'string' && useUserStore().holdsSession(token);
 }
 
 function withoutContentType(header: HeaderRecord): HeaderRecord {
@@ -249,7 +267,8 @@ export function isUnanswered(error: unknown): boolean {
 /**
  * The single failure step of every API call: shows the failure once (commas become line
  * breaks; a phone without network says so instead; a 401 shows nothing because Login is
- * opening) and rejects with the text, "请求异常" when it is empty.
+ * opening, unless the call had no session to lose) and rejects with the text, "请求异常" when
+ * it is empty.
  */
 export function handleException(error: unknown, options: FailureOptions = {}): Promise<never> {
   const message = messageOf(error);
@@ -257,7 +276,8 @@ export function handleException(error: unknown, options: FailureOptions = {}): P
   if (options.quiet?.(error)) return Promise.reject(message || FALLBACK_MESSAGE);
   let shown = message.replace(/,/g, '\n');
   if (!platform.device.isConnected()) shown = NO_NETWORK;
-  if (fieldOf(error, 'status') !== 401) Toast(shown || FALLBACK_MESSAGE);
+  const signedOut = fieldOf(error, 'status') === 401 && !(error as RequestError).refused;
+  if (!signedOut) Toast(shown || FALLBACK_MESSAGE);
   return Promise.reject(message || FALLBACK_MESSAGE);
 }
 

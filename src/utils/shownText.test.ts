@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownText, successText } from './shownText';
+import { idText, shownText, successText } from './shownText';
 
 describe('shownText', () => {
   it.each([
@@ -29,5 +29,16 @@ describe('successText', () => {
     ['已接单', '已接单'],
   ])('turns %j into %s', (value, text) => {
     expect(successText(value, '接单成功')).toBe(text);
+  });
+});
+
+describe('idText', () => {
+  it.each([
+    ['a long id, whole', 'O'.repeat(300), 'O'.repeat(300)],
+    ['a number', 1024, '1024'],
+    ['a record', { id: 1 }, ''],
+    ['absent', undefined, ''],
+  ])('gives %s', (_, value, id) => {
+    expect(idText(value)).toBe(id);
   });
 });

@@ -17,3 +17,12 @@ export function successText(value: unknown, fallback: string): string {
   const text = shownText(value).trim();
   return text === '' ? fallback : text;
 }
+
+/**
+ * An id as the service sent it, never cut: it goes back to the service, which refuses what it
+ * does not know, so a cut id would only turn a real order into "not found". A record, a list or
+ * a number that is not finite is no id ("").
+ */
+export function idText(value: unknown): string {
+  return shownText(value, Infinity);
+}

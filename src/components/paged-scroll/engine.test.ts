@@ -120,6 +120,21 @@ describe('list engine', () => {
     expect(engine.endPage(state, 10, 5, page1)).toBe(false);
   });
 
+  it.each<[string, Step[], boolean]>([
+    ['page 1 failing on the first load', [['reload'], ['error']], true],
+    [
+      'page 1 failing after an empty page 1',
+      [['reload'], ['page', 0, 0], ['reload'], ['error']],
+      true,
+    ],
+    ['page 1 failing with rows shown', [['reload'], ['page', 10, 2], ['reload'], ['error']], false],
+    ['page 2 failing', [['reload'], ['page', 10, 2], ['more'], ['error']], false],
+    ['page 1 loading again after a failure', [['reload'], ['error'], ['reload']], false],
+  ])('shows the retry placeholder after %s: %s', (_, steps, shown) => {
+    expect(engine.showFailed(run(steps), true)).toBe(shown);
+    expect(engine.showFailed(run(steps), false)).toBe(false);
+  });
+
   it('shows the top ring for a pull-down or reload(true) only', () => {
     expect(engine.topLoading(run([['reload', true]]))).toBe(true);
     expect(engine.topLoading(run([['reload']]))).toBe(false);

@@ -163,3 +163,11 @@ export function topLoading(state: ListState): boolean {
 export function showEmpty(state: ListState, use: boolean): boolean {
   return use && state.empty && state.num === 1;
 }
+
+/**
+ * Page 1 failed with no rows on screen (no network on the first load): the empty look with
+ * the retry tip, instead of a blank list. Rows kept from before a failed reload stay instead.
+ */
+export function showFailed(state: ListState, use: boolean): boolean {
+  return use && state.phase === 'failed' && state.num === 1 && (state.rows === 0 || state.empty);
+}

@@ -120,6 +120,38 @@ describe('paged-scroll with the paged-list behaviour', () => {
     expect(screen.shown()).toEqual([]);
   });
 
+  it.each([
+    ['no answer', { networkError: true } as FakeAnswer],
+    ['a refusal', refusal],
+    ['an answer that is no page', ok('oops')],
+  ])(
+    'shows the placeholder with the retry tip when page 1 gets %s, and a pull-down retries',
+    async (_, failure) => {
+      let answer = failure;
+      serve(() => answer);
+      const screen = await open();
+      const empty = screen.wrapper.find('.list-empty');
+      expect(empty.exists()).toBe(true);
+      expect(empty.text()).toBe('加载失败，请下拉刷新重试');
+      expect(empty.find('img').attributes('src')).toMatch(/list-empty/);
+
+      answer = page(1, 3, 1);
+      await screen.pullDown();
+      expect(screen.shown()).toEqual(['1', '2', '3']);
+      expect(screen.wrapper.find('.list-empty').exists()).toBe(false);
+    },
+  );
+
+  it('keeps the rows it shows, without the placeholder, when a reload fails', async () => {
+    let answer = page(1, 3, 1);
+    serve(() => answer);
+    const screen = await open();
+    answer = refusal;
+    await screen.pullDown();
+    expect(screen.shown()).toEqual(['1', '2', '3']);
+    expect(screen.wrapper.find('.list-empty').exists()).toBe(false);
+  });
+
   it('pages on as the driver nears the bottom and ends with the end text', async () => {
     serve((num) => page(num, num < 3 ? 10 : 4, 3));
     const screen = await open();

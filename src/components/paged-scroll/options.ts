@@ -30,6 +30,8 @@ export interface EmptyOption {
   icon: string;
   tip: string;
   btnText: string;
+  /** In place of `tip` when the first page could not be loaded. */
+  failTip: string;
 }
 
 export interface UpOption {
@@ -72,7 +74,13 @@ export const UP_DEFAULTS: Readonly<UpOption> = Object.freeze({
   noMoreSize: 5,
   isBounce: false,
   toTop: { src: 'icon-slide-up', offset: 1000, right: 20, bottom: 120, width: 90 },
-  empty: { use: true, icon: listEmptyPicture, tip: '暂无相关数据', btnText: '' },
+  empty: {
+    use: true,
+    icon: listEmptyPicture,
+    tip: '暂无相关数据',
+    btnText: '',
+    failTip: '加载失败，请下拉刷新重试',
+  },
 });
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -1,7 +1,7 @@
 /** What "绑定车辆" does with the chosen lorry, after the action right has been checked. */
 import { isRecord } from '@/utils/envelope';
 import { recordsOf } from '@/utils/records';
-import { shownText } from '@/utils/shownText';
+import { idText, shownText } from '@/utils/shownText';
 
 export interface LorryRow {
   id: string;
@@ -34,16 +34,32 @@ export function bindStep(
 /** The list's rows, bad ones left out. */
 export function toLorryRows(answer: unknown): LorryRow[] {
   return recordsOf(isRecord(answer) ? answer.records : undefined).flatMap((r) => {
-    const id = shownText(r.id, 64);
+    const id = idText(r.id);
     if (id === '') return [];
     return [
       {
         id,
         vehicleNo: shownText(r.vehicleNo, 40),
-        cloudLorryId: shownText(r.cloudLorryId, 64),
+        cloudLorryId: idText(r.cloudLorryId),
         name: shownText(r.name, 40),
         mobile: shownText(r.mobile, 20),
       },
     ];
   });
+}
+
+export type LorryState = 'mine' | 'held' | 'free';
+
+/** What the line shows before any tap: the driver's own lorry, one another driver holds, or free. */
+export function lorryState(row: Pick<LorryRow, 'id' | 'cloudLorryId'>, boundLorryId: string) {
+  if (boundLorryId !== '' && row.id === boundLorryId) return 'mine';
+  return row.cloudLorryId !== '' ? 'held' : 'free';
+}
+
+/** The mark at the end of the line; a free lorry has none. */
+export function lorryMark(row: LorryRow, boundLorryId: string): string {
+  const state = lorryState(row, boundLorryId);
+  if (state === 'mine') return '我的车辆';
+  if (state === 'held') return row.name ? `${row.name}已绑定` : '已被绑定';
+  return '';
 }

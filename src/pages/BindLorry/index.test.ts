@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type DOMWrapper } from '@vue/test-utils';
+import { List as VanList } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '@/platform/fake';
@@ -78,8 +79,8 @@ describe('lorry binding', () => {
     expect(binding.plate()).toBe('沪AD3721');
     expect(binding.unbindLink().text()).toBe('解除绑定');
     expect(binding.rows().map((r) => r.text())).toEqual([
-      '车牌号沪AD3721',
-      '车牌号沪B56789',
+      '车牌号沪AD3721我的车辆',
+      '车牌号沪B56789张卫东已绑定',
       '车牌号沪A12345',
     ]);
     const query = new URL(fake.http.sent(LORRIES)[0].path, 'http://x').searchParams;
@@ -154,7 +155,7 @@ describe('lorry binding', () => {
     const binding = await openBinding({ driver: NONE });
     fake.http.reply('PUT', BIND, ok(null, '绑定成功'));
     await binding.choose(2);
-    expect(binding.rows()[2].find('.van-radio__icon--checked').exists()).toBe(true);
+    expect(binding.rows()[2].attributes('aria-checked')).toBe('true');
     await binding.tapBind();
     expect(fake.http.sent(BIND).map((r) => r.json)).toEqual([{ cloudLorryId: 'LR5' }]);
     expect(fake.stack()).toEqual(['Home']);
@@ -182,6 +183,44 @@ describe('lorry binding', () => {
     await binding.tapBind();
     await binding.tapBind();
     expect(fake.modals).toHaveLength(1);
+  });
+
+  it.each([
+    ["the driver's own lorry and one held by another", MINE, ['我的车辆', '张卫东已绑定', '']],
+    ['both held, before his record says which is his', NONE, ['王建国已绑定', '张卫东已绑定', '']],
+  ])('marks %s in the list', async (_, driver, marks) => {
+    const binding = await openBinding({ driver });
+    const mark = (row: DOMWrapper<Element>) => row.find('[data-testid="lorry-mark"]');
+    expect(binding.rows().map((r) => (mark(r).exists() ? mark(r).text() : ''))).toEqual(marks);
+  });
+
+  it('moves the check from line to line, across pages, one at a time', async () => {
+    const page = (n: number) =>
+      Array.from({ length: 10 }, (_, i) => ({
+        id: `P${n}-${i}`,
+        vehicleNo: `沪${n}${i}`,
+        cloudLorryId: '',
+      }));
+    const binding = await openBinding();
+    fake.http.reply('GET', LORRIES, (request) => {
+      const pageNo = Number(new URL(request.path, 'http://x').searchParams.get('pageNo'));
+      return ok({ records: page(pageNo), pages: 2, total: 20 });
+    });
+    binding.show();
+    await flushPromises();
+    // The list's end came into view: page 2.
+    binding.wrapper.findComponent(VanList).vm.$emit('load');
+    await flushPromises();
+    expect(binding.rows()).toHaveLength(20);
+    const checked = () =>
+      binding
+        .rows()
+        .filter((r) => r.attributes('aria-checked') === 'true')
+        .map((r) => r.text());
+    await binding.choose(3);
+    expect(checked()).toEqual(['车牌号沪13']);
+    await binding.choose(binding.rows().length - 1);
+    expect(checked()).toEqual([`车牌号沪29`]);
   });
 
   it('keeps the chosen lorry and reloads page 1 when shown again', async () => {

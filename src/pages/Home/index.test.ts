@@ -128,10 +128,20 @@ describe('Home on show', () => {
 
     expect(fake.http.requests).toEqual([]);
     expect(home.ui.lorry()).toBe('绑定车辆');
-    expect(home.ui.text()).toBe('Tarsel车队 因你而变让物流更高效');
+    expect(home.ui.text()).toBe('Kelvano车队 因你而变让物流更高效');
     await home.type('PK1');
     expect(toastTitles()).toEqual(['无权限，不能操作']);
     expect(fake.http.requests).toEqual([]);
+  });
+
+  it('shows a hostile plate and hostile cells as cut text, never as JSON', async () => {
+    answer({
+      rows: [{ companyName: { name: '顺丰' }, lineName: 'L'.repeat(300), packageCount: [3] }],
+      lorry: { cloudLorryId: 'L1', cloudLorryId_dictText: '沪'.repeat(3000) },
+    });
+    const home = await openHome();
+    expect(home.ui.lorry()).toBe(`${'沪'.repeat(11)}…`);
+    expect(home.ui.rows()).toEqual([`${'L'.repeat(39)}…`]);
   });
 
   it('keeps a list shown earlier when the trip answer reports none open', async () => {
@@ -275,8 +285,10 @@ describe('adding a package', () => {
   it.each([
     ["the service's text", '包裹已装车', '包裹已装车'],
     ['"添加成功!" when the service says nothing', '', '添加成功!'],
+    ['the first text of a nested record', { data: { msg: '已装车' } }, '已装车'],
+    ['"添加成功!" for a record without text', { data: { code: 1 } }, '添加成功!'],
   ])('toasts %s with the success icon and reloads the list', async (_case, message, title) => {
-    answer({ add: envelope(null, message) });
+    answer({ add: envelope(null, message as string) });
     const home = await openHome();
     fake.http.reply(
       'GET',
@@ -467,7 +479,7 @@ describe('ending the loading', () => {
 
     expect(fake.modals).toEqual([{ title: '提示', content: '确认结束装车？' }]);
     expect(fake.http.sent(FINISH).map((request) => request.json)).toEqual([{ id: 'T1' }]);
-    expect(home.ui.text()).toBe('Tarsel车队 因你而变让物流更高效');
+    expect(home.ui.text()).toBe('Kelvano车队 因你而变让物流更高效');
     expect(home.ui.end().exists()).toBe(false);
     expect(home.wrapper.find('[data-testid="package-table"]').exists()).toBe(false);
     expect((home.vm as unknown as { state: { totalCount: number } }).state.totalCount).toBe(4);

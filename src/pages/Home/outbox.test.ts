@@ -114,6 +114,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   fake.pages.relaunch('Home');
   const store = useUserStore();
+  // Signed in as after Login: a 401 then ends the session rather than refusing a sign-in.
+  store.SET_TOKEN('T1');
   store.profile.id = 'u1';
   store.SET_ROLES(['cloud_team_driver']);
   addAnswers = {};

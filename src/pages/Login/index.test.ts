@@ -193,6 +193,35 @@ describe('Login sign-in', () => {
     );
   });
 
+  it.each([
+    ['a profile answer that is a text', undefined, envelope('欢迎'), '请求异常'],
+    ['a profile answer that is a list', undefined, envelope([PROFILE]), '请求异常'],
+    [
+      'a 401 to the sign-in, with its message',
+      { status: 401, ...refusal('账号已锁定') },
+      null,
+      '账号已锁定',
+    ],
+    ['a 401 to the sign-in, without one', { status: 401, body: {} }, null, '请求异常'],
+  ])('stays with the form as typed after %s, and says so', async (_, signIn, profile, shown) => {
+    // Started as the app does: the warm-up is over, so a 401 after a session would sign out.
+    setInitAuth(Object.assign(Promise.resolve(), { isFinished: true }) as InitAuth);
+    fake.http.reply('POST', '/api/sys/oap/login', signIn ?? envelope({ token: 'T' }));
+    if (profile) fake.http.reply('GET', '/api/sys/user/profile', profile);
+    const screen = await openLogin();
+    await fill(screen, { username: DRIVER, password: 'Demo@2026' });
+    await tap(screen.ui.label());
+    await tap(screen.ui.submit());
+    await flushPromises();
+
+    expect(toastTitles(fake)).toEqual([shown]);
+    expect(fake.navigations).toEqual([]);
+    expect(screen.ui.username().element.value).toBe(DRIVER);
+    expect(screen.ui.password().element.value).toBe('Demo@2026');
+    expect((screen.vm as unknown as { state: { checked: boolean } }).state.checked).toBe(true);
+    expect(getAuthoring()).toBe(false);
+  });
+
   it('drops a second tap while the sign-in call waits', async () => {
     const held = heldAnswer(envelope({ token: 'T' }));
     fake.http.reply('POST', '/api/sys/oap/login', held.answer);

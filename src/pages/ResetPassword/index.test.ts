@@ -44,11 +44,17 @@ describe('ResetPassword', () => {
   );
 
   it.each([
-    ['the service text', '密码重置成功', '密码重置成功'],
-    ['"修改成功" for an empty answer', '', '修改成功'],
-  ])('changes the password and shows %s on the screen below', async (_case, message, toast) => {
+    ['the service text', envelope(null, '密码重置成功'), '密码重置成功'],
+    ['"修改成功" for an empty answer', envelope(null, ''), '修改成功'],
+    ['"修改成功" for a record answer', envelope({ ok: true }, ''), '修改成功'],
+    [
+      'the text inside a record message',
+      envelope(null, { data: { text: '密码已重置' } } as never),
+      '密码已重置',
+    ],
+  ])('changes the password and shows %s on the screen below', async (_case, answer, toast) => {
     vi.useFakeTimers();
-    fake.http.reply('POST', '/api/sys/password/reset', envelope(null, message));
+    fake.http.reply('POST', '/api/sys/password/reset', answer);
     const screen = await openReset();
     await fillCodeForm(screen, PHONE, 'New@2026', '123456');
     await tap(screen.submit());

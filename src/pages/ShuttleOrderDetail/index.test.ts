@@ -175,8 +175,8 @@ describe('the order detail', () => {
     );
     expect(detail.find('load-text').text()).toBe('上海市  黄浦区');
     expect(detail.find('unload-text').text()).toBe('深圳市  南山区');
-    expect(detail.line('发货地点')!.text()).toBe('发货地点上海市市辖区黄浦区七浦路88号');
-    expect(detail.line('收货地点')!.text()).toBe('收货地点广东省深圳市南山区科技园1号');
+    expect(detail.line('发货地点')!.text()).toBe('发货地点上海市市辖区黄浦区七浦路88号导航');
+    expect(detail.line('收货地点')!.text()).toBe('收货地点广东省深圳市南山区科技园1号导航');
     expect(detail.line('市场范围')).toBeUndefined();
     expect(detail.line('货物类型')!.text()).toBe('货物类型');
     expect(detail.line('付款方式')!.text()).toBe('付款方式现付');
@@ -211,6 +211,112 @@ describe('the order detail', () => {
     await flushPromises();
     expect(fake.clipboard).toEqual(['DB20261215001']);
     expect(toastTitles()).toEqual(['已复制']);
+  });
+});
+
+describe('calling and navigating', () => {
+  it.each([
+    ['dial-sender', '13911110001'],
+    ['dial-consignee', '13922220002'],
+  ])('%s dials its number on a tap', async (id, mobile) => {
+    const detail = await openDetail();
+    await detail.find(id).trigger('click');
+    expect(fake.dials).toEqual([mobile]);
+  });
+
+  it('offers no dialling without a number', async () => {
+    const detail = await openDetail(order({ senderContactMobile: '', consigneeContactMobile: {} }));
+    expect(detail.find('dial-sender').exists()).toBe(false);
+    expect(detail.find('dial-consignee').exists()).toBe(false);
+  });
+
+  const sheetItems = () =>
+    Array.from(document.querySelectorAll('.van-action-sheet__item')).map((b) => b.textContent);
+
+  async function pick(name: string) {
+    const item = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item')).find(
+      (b) => b.textContent === name,
+    )!;
+    item.click();
+    await flushPromises();
+  }
+
+  it.each([
+    [
+      'navigate-load',
+      'Android',
+      '上海市黄浦区七浦路88号',
+      ['高德地图', '百度地图', '腾讯地图'],
+      '腾讯地图',
+      '上海市',
+    ],
+    [
+      'navigate-unload',
+      'iOS',
+      '广东省深圳市南山区科技园1号',
+      ['高德地图', '百度地图', '腾讯地图', '苹果地图'],
+      '苹果地图',
+      '深圳市',
+    ],
+  ])(
+    '%s on %s offers the map apps for "%s" and opens only the one picked',
+    async (id, os, address, names, picked, city) => {
+      fake.osName = os;
+      const detail = await openDetail();
+      await detail.find(id).trigger('click');
+      await flushPromises();
+      expect(sheetItems()).toEqual(names);
+      expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe(address);
+      expect(fake.mapOpens).toEqual([]);
+
+      await pick(picked);
+      const q = encodeURIComponent(address);
+      expect(fake.mapOpens).toHaveLength(1);
+      const [{ app, web }] = fake.mapOpens;
+      expect(app).toContain(q);
+      expect(web).toContain(q);
+      if (picked === '腾讯地图') expect(web).toContain(`region=${encodeURIComponent(city)}`);
+      expect(fake.http.requests.filter((r) => !r.path.startsWith('/api/'))).toEqual([]);
+    },
+  );
+
+  it('leaves nothing behind after opening and closing the choice many times', async () => {
+    const detail = await openDetail();
+    for (let i = 0; i < 5; i++) {
+      await detail.find('navigate-load').trigger('click');
+      await flushPromises();
+      document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+      await flushPromises();
+    }
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1);
+    detail.unload();
+    await flushPromises();
+    expect(document.querySelectorAll('.van-action-sheet, .van-overlay')).toHaveLength(0);
+    expect(fake.mapOpens).toEqual([]);
+  });
+
+  it('offers no 导航 for a place line without an address', async () => {
+    const detail = await openDetail(
+      order({ loadPlaceSubdivisionCode: '', loadPlace: '', unloadPlace: { a: 1 } }),
+    );
+    expect(detail.find('navigate-load').exists()).toBe(false);
+    expect(detail.find('navigate-unload').exists()).toBe(true);
+  });
+});
+
+describe('a long order number', () => {
+  const long = `DB${'7'.repeat(98)}`;
+
+  it('is shown cut, copied whole and accepted whole', async () => {
+    const detail = await openDetail(order({ id: long }), { id: long });
+    expect(fake.http.sent(BY_ID).map((r) => r.path)).toEqual([`${BY_ID}?id=${long}`]);
+    expect(detail.find('order-id').text()).toBe(`${long.slice(0, 63)}…`);
+    const copy = detail.wrapper.findAll('[role="button"]').find((b) => b.text() === '复制')!;
+    await copy.trigger('click');
+    fake.http.reply('PUT', RECEIVE, ok(null, ''));
+    await detail.tapAction();
+    expect(fake.clipboard).toEqual([long]);
+    expect(fake.http.sent(RECEIVE).map((r) => r.json)).toEqual([{ id: long }]);
   });
 });
 

@@ -1,8 +1,9 @@
 /** The order detail's display rules: status colour, freight text, timeline and carrier line. */
 import { filterDictText } from '@/utils/filterDictText';
 import { getLabelByCode } from '@/utils/filters';
+import { mapAddress } from '@/utils/mapLinks';
 import { isRecord } from '@/utils/envelope';
-import { shownText } from '@/utils/shownText';
+import { idText, shownText } from '@/utils/shownText';
 
 export interface Person {
   name: string;
@@ -125,6 +126,8 @@ export function toOrderDetail(answer: unknown): OrderDetail | null {
     if (typeof base[key] === 'string') detail[key] = shownText(answer[key]);
   }
   const order = detail as unknown as OrderDetail;
+  // Sent back with "接单" and "送达" and copied: whole, however long.
+  order.id = idText(answer.id);
   order.labaogongId_dictText = personOf(answer.labaogongId_dictText);
   order.cloudDriverId_dictText = personOf(answer.cloudDriverId_dictText);
   order.loadText = placeText(order.loadPlaceSubdivisionCode);
@@ -150,4 +153,20 @@ export function carrierLine(order: OrderDetail): CarrierLine {
   if (id === '')
     return { label, name: byPorter ? '待平台分配拉包工' : '待平台分配司机', mobile: '' };
   return { label, name: person.name, mobile: person.mobile };
+}
+
+export interface MapTarget {
+  /** What the map searches for: region names and street address. */
+  address: string;
+  /** The city, for the map searches that want one. */
+  city: string;
+}
+
+/** The address a "导航" beside a place line opens; null when there is nothing to search for. */
+export function mapTarget(code: string, place: string): MapTarget | null {
+  const label = getLabelByCode(code);
+  const address = mapAddress(label.replace(/\//g, ''), place);
+  if (address === '') return null;
+  const [province = '', city = ''] = label.split('/');
+  return { address, city: city !== '' && city !== '市辖区' ? city : province };
 }

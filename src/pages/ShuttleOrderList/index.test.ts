@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/modules/user';
 import { loadRegions } from '@/utils/filters';
 import { setInitAuth } from '@/utils/initAuth';
 import ShuttleOrderList from './index.vue';
+import { orLastKnown } from '../Home/lastKnown';
 
 const LIST = '/api/kvl/cloudTeam/shuttleOrderInfo/list';
 const DRIVER = '/api/tavo/cloudTeam/cloudDriver/queryById';
@@ -196,6 +197,15 @@ describe('the order list', () => {
     });
   });
 
+  it('opens the detail with a long order id whole', async () => {
+    const long = `DB${'7'.repeat(98)}`;
+    answerList([row(long)]);
+    answerDriver();
+    const list = await openList();
+    await list.cards()[0].trigger('click');
+    expect(fake.navigations.at(-1)).toMatchObject({ query: { id: long } });
+  });
+
   it('leaves out rows that are no records or carry no id, and shows markup as text', async () => {
     answerList([
       null,
@@ -320,6 +330,19 @@ describe('the title-bar button', () => {
   ])('reads the plate or "绑定车辆" %s', async (_, lorry, text) => {
     answerList();
     answerDriver(lorry);
+    await openList();
+    expect(fake.titleBar()!.buttons[0].text).toBe(text);
+  });
+
+  it.each([
+    ['no answer', { networkError: true as const }, '沪AD3721\ue910'],
+    ['a refusal', refusal('司机不存在'), '绑定车辆\ue910'],
+  ])('shows the lorry Home last learnt when its request gets %s', async (_, failure, text) => {
+    // Home's last answer for this driver.
+    const lorry = { cloudLorryId: 'LR1', cloudLorryId_dictText: '沪AD3721' };
+    await orLastKnown('u1', 'lorry', async () => lorry);
+    answerList();
+    fake.http.reply('GET', DRIVER, failure);
     await openList();
     expect(fake.titleBar()!.buttons[0].text).toBe(text);
   });

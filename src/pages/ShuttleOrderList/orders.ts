@@ -2,7 +2,7 @@
 import { filterDictText } from '@/utils/filterDictText';
 import { getLabelByCode } from '@/utils/filters';
 import { isRecord } from '@/utils/envelope';
-import { shownText } from '@/utils/shownText';
+import { idText, shownText } from '@/utils/shownText';
 
 export const tabList = [{ name: '待接单' }, { name: '待送达' }, { name: '已完成' }] as const;
 
@@ -42,7 +42,7 @@ export const cityOf = (code: unknown) => filterDictText(getLabelByCode(code));
 /** A row as it arrived, with display texts; null for a row the screen cannot show or act on. */
 function toRow(record: unknown, tabStatus: string): OrderRow | null {
   if (!isRecord(record)) return null;
-  const id = shownText(record.id, 64);
+  const id = idText(record.id);
   if (id === '') return null;
   return {
     id,

@@ -21,7 +21,7 @@ import type {
   Tone,
   ToastOptions,
 } from '../types';
-import { isSafeExternalUrl } from '../web/safeUrl';
+import { isMapAppUrl, isSafeExternalUrl } from '../web/safeUrl';
 import { globalTimers } from '../web/timers';
 import { createFakeCodeReader, type FakeCodeReader } from './codeReader';
 import { createFakeHttp, type FakeHttp } from './fetch';
@@ -75,6 +75,8 @@ export interface FakePlatform extends Platform {
   readonly dials: string[];
   readonly openedUrls: string[];
   readonly refusedUrls: unknown[];
+  /** Every map app asked for, with its web page, in order; refused ones go to `refusedUrls`. */
+  readonly mapOpens: { app: string | null; web: string }[];
   /** What the next `chooseImage` gives; a `{ message }` record to make it reject. */
   pickImages(result: string[] | { message: string }): void;
   readonly previews: { urls: string[]; current?: string }[];
@@ -117,6 +119,7 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   const dials: string[] = [];
   const openedUrls: string[] = [];
   const refusedUrls: unknown[] = [];
+  const mapOpens: { app: string | null; web: string }[] = [];
   const previews: { urls: string[]; current?: string }[] = [];
   const logs: FakePlatform['logs'] = { log: [], warn: [], error: [] };
   const tones: Tone[] = [];
@@ -244,6 +247,11 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
         if (isSafeExternalUrl(url)) openedUrls.push(url);
         else refusedUrls.push(url);
       },
+      openMapApp(app, web) {
+        if (isSafeExternalUrl(web) && (app === null || isMapAppUrl(app)))
+          mapOpens.push({ app, web });
+        else refusedUrls.push(app ?? web);
+      },
       lockPortrait: async () => void portraitLocks++,
       hideKeyboard: () => void keyboardHides++,
       onVisibilityChange(listener) {
@@ -275,6 +283,7 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
     dials,
     openedUrls,
     refusedUrls,
+    mapOpens,
     pickImages(result) {
       nextPick = result;
     },

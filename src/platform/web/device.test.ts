@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDevice, osNameFrom } from './device';
+import { createWebDevice, MAP_APP_WAIT_MS, osNameFrom } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,6 +29,71 @@ describe('openURL', () => {
       '_blank',
       'noopener,noreferrer',
     );
+  });
+});
+
+describe('openMapApp', () => {
+  const APP = 'baidumap://map/geocoder?address=%E4%B8%83&src=kelvano-driver';
+  const WEB = 'https://api.map.baidu.com/geocoder?address=%E4%B8%83&output=html';
+
+  function watch() {
+    vi.useFakeTimers();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const followed: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      followed.push(this.href);
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    return { open, followed, error };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('hands the app its link, and opens the web page when the app never took the phone', () => {
+    const { open, followed } = watch();
+    createWebDevice(window).openMapApp(APP, WEB);
+    expect(followed).toEqual([APP]);
+    vi.advanceTimersByTime(MAP_APP_WAIT_MS - 1);
+    expect(open).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(open).toHaveBeenCalledWith(WEB, '_blank', 'noopener,noreferrer');
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it('opens no web page once the app has sent the page to the background', () => {
+    const { open } = watch();
+    createWebDevice(window).openMapApp(APP, WEB);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    vi.advanceTimersByTime(MAP_APP_WAIT_MS);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens the web page at once when no app is to be tried', () => {
+    const { open, followed } = watch();
+    createWebDevice(window).openMapApp(null, WEB);
+    expect(followed).toEqual([]);
+    expect(open).toHaveBeenCalledWith(WEB, '_blank', 'noopener,noreferrer');
+  });
+
+  it.each([
+    ['an app link of another scheme', 'intent://map#Intent;scheme=baidumap;end', WEB],
+    ['a script as the app link', 'javascript:alert(1)', WEB],
+    ['a web page over http', APP, 'http://api.map.baidu.com/geocoder?address=x'],
+    ['a script as the web page', null, 'javascript:alert(1)'],
+  ])('refuses and logs %s', (_, app, web) => {
+    const { open, followed, error } = watch();
+    createWebDevice(window).openMapApp(app, web);
+    vi.advanceTimersByTime(MAP_APP_WAIT_MS);
+    expect(followed).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { DeviceApi, NetworkType } from '../types';
 import { openImagePreview } from './imagePreview';
-import { isSafeExternalUrl } from './safeUrl';
+import { isMapAppUrl, isSafeExternalUrl } from './safeUrl';
 import { createWebSignals } from './signals';
 
 interface NetworkInformationLike {
@@ -52,6 +52,19 @@ function copyWithTextarea(doc: Document, text: string): boolean {
 }
 
 const pickerError = (message: string) => ({ message });
+
+/** How long a map app has to take the page to the background before its web page opens. */
+export const MAP_APP_WAIT_MS = 1200;
+
+/** Hands an address of another app (the dialler, a map) to the system, as a tapped link would. */
+function followLink(doc: Document, href: string) {
+  const link = doc.createElement('a');
+  link.href = href;
+  link.style.display = 'none';
+  doc.body.append(link);
+  link.click();
+  link.remove();
+}
 
 function pickImages(doc: Document, win: Window, count: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
@@ -138,13 +151,7 @@ export function createWebDevice(win: Window = window): DeviceApi {
     },
     makePhoneCall(phoneNumber) {
       const digits = String(phoneNumber).replace(/[^\d+*#,;]/g, '');
-      if (!digits) return;
-      const link = doc.createElement('a');
-      link.href = `tel:${digits}`;
-      link.style.display = 'none';
-      doc.body.append(link);
-      link.click();
-      link.remove();
+      if (digits) followLink(doc, `tel:${digits}`);
     },
     chooseImage: (count) => pickImages(doc, win, count),
     async previewImage(urls, current) {
@@ -170,6 +177,30 @@ export function createWebDevice(win: Window = window): DeviceApi {
         return;
       }
       win.open(url, '_blank', 'noopener,noreferrer');
+    },
+    openMapApp(appUrl, webUrl) {
+      if (!isSafeExternalUrl(webUrl) || (appUrl !== null && !isMapAppUrl(appUrl))) {
+        console.error('refused to open a map address that is not a known map link');
+        return;
+      }
+      const openWeb = () => win.open(webUrl, '_blank', 'noopener,noreferrer');
+      if (appUrl === null) return void openWeb();
+      // A browser cannot ask which apps are installed: the app opening sends the page to the
+      // background; a page still in front a moment later had no app to open.
+      let left = false;
+      const onLeave = () => {
+        if (doc.visibilityState === 'hidden') left = true;
+      };
+      const onPageHide = () => (left = true);
+      doc.addEventListener('visibilitychange', onLeave);
+      win.addEventListener('pagehide', onPageHide);
+      followLink(doc, appUrl);
+      win.setTimeout(() => {
+        doc.removeEventListener('visibilitychange', onLeave);
+        win.removeEventListener('pagehide', onPageHide);
+        // Still within the tap's grace for opening a window.
+        if (!left && doc.visibilityState === 'visible') openWeb();
+      }, MAP_APP_WAIT_MS);
     },
     async lockPortrait() {
       const orientation = win.screen?.orientation as

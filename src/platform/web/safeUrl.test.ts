@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeExternalUrl } from './safeUrl';
+import { isMapAppUrl, isSafeExternalUrl } from './safeUrl';
 
 describe('isSafeExternalUrl', () => {
   it.each([
     'https://example.com/app/driver.apk',
     'https://192.168.1.20:8443/download',
     'HTTPS://apps.example.com/id123?from=app#top',
+    `https://example.com/${'a'.repeat(1980)}`,
   ])('accepts the absolute address %s', (url) => {
     expect(isSafeExternalUrl(url)).toBe(true);
   });
@@ -35,7 +36,41 @@ describe('isSafeExternalUrl', () => {
     [''],
     [undefined],
     [42],
+    [`https://example.com/${'a'.repeat(1981)}`],
+    ['https://example.com/app\u202ekpa.exe'],
+    ['https://example.com/\u2067app.apk'],
+    ['https://example.com/app\u200f.apk'],
+    ['https://example.com/app\u0085.apk'],
   ])('refuses %j', (url) => {
     expect(isSafeExternalUrl(url)).toBe(false);
+  });
+});
+
+describe('isMapAppUrl', () => {
+  it.each([
+    'androidamap://poi?sourceApplication=a&keywords=%E4%B8%8A&dev=0',
+    'iosamap://poi?sourceApplication=a&name=x&dev=0',
+    'baidumap://map/geocoder?address=x&src=a',
+    'qqmap://map/search?keyword=x&referer=a',
+    'maps://?q=x',
+  ])('takes the map app link %s', (url) => {
+    expect(isMapAppUrl(url)).toBe(true);
+  });
+
+  it.each([
+    ['https://uri.amap.com/search?keyword=x'],
+    ['javascript://maps/%0aalert(1)'],
+    ['intent://map#Intent;scheme=baidumap;end'],
+    ['tel:13800000001'],
+    ['MAPS://?q=x'],
+    ['maps:?q=x'],
+    ['baidumap://map/geocoder?address=a b'],
+    ['qqmap://map/search?keyword=\u202ex'],
+    ['qqmap://map/search?keyword=x\n'],
+    [`maps://?q=${'x'.repeat(2000)}`],
+    [null],
+    [''],
+  ])('refuses %j', (url) => {
+    expect(isMapAppUrl(url)).toBe(false);
   });
 });

@@ -55,7 +55,8 @@ export function createWebUi(owners?: DialogOwners, layers?: BackLayers): UiApi {
         message: title,
         type: icon === 'success' ? 'success' : 'text',
         duration,
-        wordBreak: 'break-word',
+        // Its width and line breaking: global.css.
+        className: 'app-toast',
       });
     },
     modal(options: ModalOptions, scope: ModalScope = 'page'): Promise<ModalAnswer> {

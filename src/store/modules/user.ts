@@ -81,6 +81,10 @@ export const useUserStore = defineStore('user', {
       platform.secureStorage.set(TOKEN_KEY, token);
       hintSession(!!token);
     },
+    /** Whether `token` is the stored one: a call carrying it has a session to lose. */
+    holdsSession(token: string): boolean {
+      return token !== '' && platform.secureStorage.get(TOKEN_KEY) === token;
+    },
     /** Clears the profile and the stored token; the token in memory stays for the sign-out request. */
     LOGOUT() {
       this.profile = emptyProfile();
