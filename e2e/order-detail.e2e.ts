@@ -119,3 +119,22 @@ test.describe('on an iPhone', () => {
     await expect.poll(record.opened).toEqual([`maps://?q=${q}`, `https://maps.apple.com/?q=${q}`]);
   });
 });
+
+test("the browser's back closes the map choice before the screen", async ({ page }) => {
+  const record = await recordOpenings(page);
+  const detail = await openFirstOrder(page);
+  const sheet = page.locator('.van-action-sheet');
+  await detail.getByTestId('navigate-load').tap();
+  await expect(sheet).toBeVisible();
+
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(detail.getByTestId('navigate-load')).toBeVisible();
+  expect(await record.opened()).toEqual([]);
+
+  await page.goBack();
+  await expect(screen(page, 'ShuttleOrderDetail')).toHaveCount(0);
+  await expect(
+    screen(page, 'ShuttleOrderList').locator('[data-testid="order-card"]').first(),
+  ).toBeVisible();
+});

@@ -164,9 +164,10 @@ export function ensureChineseFont() {
         '-c',
         'apt-get install -y fonts-wqy-microhei || (apt-get update && apt-get install -y fonts-wqy-microhei)',
       ],
-      { env: { DEBIAN_FRONTEND: 'noninteractive' } },
+      // A font that cannot be had is no failure: the tests that need it skip.
+      { env: { DEBIAN_FRONTEND: 'noninteractive' }, keepGoing: true },
     );
-    return;
+    if (hasChineseFont()) return;
   }
   say.note('No Chinese font: the tests that measure text lines skip.');
   say.note('Install one:  sudo apt-get install -y fonts-wqy-microhei');
