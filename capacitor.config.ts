@@ -1,0 +1,29 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The native shell around the built app. The store identifier is a setting: a fleet that
+ * publishes under its own name passes SHELL_APP_ID to `npm run build:shell`, which also writes
+ * it into the Android and iOS projects.
+ */
+export const SHELL_WEB_DIR = 'dist-shell';
+export const DEFAULT_APP_ID = 'com.kelvano.driver';
+
+const config: CapacitorConfig = {
+  appId: process.env.SHELL_APP_ID?.trim() || DEFAULT_APP_ID,
+  appName: 'Kelvano车队',
+  webDir: SHELL_WEB_DIR,
+  // The service is reached over https only; the one exception is a debug trial through the
+  // USB cable (`adb reverse`), which arrives on the phone's loopback.
+  server: { androidScheme: 'https', cleartext: false },
+  // A release build never opens its WebView to a desktop inspector (Capacitor's default).
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
+  plugins: {
+    // Our own fetch goes out unchanged; the service answers the shell's origin with CORS.
+    CapacitorHttp: { enabled: false },
+    Keyboard: { resizeOnFullScreen: true },
+    StatusBar: { overlaysWebView: false, backgroundColor: '#2685FE', style: 'DARK' },
+  },
+};
+
+export default config;
