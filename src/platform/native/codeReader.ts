@@ -59,12 +59,21 @@ function firstHit(barcodes: unknown): { type: string; text: string } | null {
 /** The class on <html> while the camera shows through the page. */
 export const SEE_THROUGH_CLASS = 'kv-camera-behind';
 
-const SEE_THROUGH_CSS = `
-html.${SEE_THROUGH_CLASS}, html.${SEE_THROUGH_CLASS} body { background: transparent !important; }
-html.${SEE_THROUGH_CLASS} body { visibility: hidden; }
-html.${SEE_THROUGH_CLASS} [data-code-reader], html.${SEE_THROUGH_CLASS} [data-testid="scan-overlay"],
-html.${SEE_THROUGH_CLASS} .van-toast, html.${SEE_THROUGH_CLASS} .van-dialog,
-html.${SEE_THROUGH_CLASS} .van-overlay { visibility: visible; }`;
+/** What stays drawn over the camera: the reader's frame, the scanner's bar, toasts, dialogs. */
+const SHOWN_OVER_CAMERA = [
+  '[data-code-reader]',
+  '[data-testid="scan-overlay"]',
+  '.van-toast',
+  '.van-dialog',
+  '.van-overlay',
+];
+
+// !important: the page host shows its top page by visibility too.
+const SEE_THROUGH_CSS = [
+  `html.${SEE_THROUGH_CLASS}, html.${SEE_THROUGH_CLASS} body { background: transparent !important; }`,
+  `html.${SEE_THROUGH_CLASS} body, html.${SEE_THROUGH_CLASS} body * { visibility: hidden !important; }`,
+  `${SHOWN_OVER_CAMERA.flatMap((shown) => [`html.${SEE_THROUGH_CLASS} ${shown}`, `html.${SEE_THROUGH_CLASS} ${shown} *`]).join(', ')} { visibility: visible !important; }`,
+].join('\n');
 
 function seeThrough(doc: Document, on: boolean): void {
   if (on && !doc.getElementById('kv-camera-behind-style')) {
