@@ -162,19 +162,15 @@ export async function installNativeShell(
     }
   });
 
-  await page.addInitScript(
-    ({ headers }) => {
-      const win = window as unknown as Record<string, unknown>;
-      win.WEBVIEW_SERVER_URL = location.origin;
-      win.androidBridge = {
-        postMessage: (json: string) =>
-          (win.__kvNativeCall as (json: string) => Promise<void>)(json),
-      };
-      // As the WebView announces the plugins compiled into the app before the page's scripts.
-      win.Capacitor = { PluginHeaders: headers };
-    },
-    { headers: PLUGIN_HEADERS },
-  );
+  // A script of text, not a function: it reaches the page unchanged whatever compiled this file.
+  await page.addInitScript({
+    content: `
+      window.WEBVIEW_SERVER_URL = location.origin;
+      window.androidBridge = { postMessage: (json) => window.__kvNativeCall(json) };
+      // As the WebView announces the plugins compiled into the app, before the page's scripts.
+      window.Capacitor = { PluginHeaders: ${JSON.stringify(PLUGIN_HEADERS)} };
+    `,
+  });
   await page.addInitScript({ content: BRIDGE_SCRIPT });
 
   return {
