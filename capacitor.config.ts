@@ -16,7 +16,9 @@ const config: CapacitorConfig = {
   // USB cable (`adb reverse`), which arrives on the phone's loopback.
   server: { androidScheme: 'https', cleartext: false },
   // A release build never opens its WebView to a desktop inspector (Capacitor's default).
-  android: { allowMixedContent: false },
+  // On Android 15 the page starts below the status bar, as on older ones (the status bar height
+  // the app reads there is 0); iOS lays it under the status bar and reports its inset.
+  android: { allowMixedContent: false, adjustMarginsForEdgeToEdge: 'auto' },
   ios: { contentInset: 'never' },
   plugins: {
     // Our own fetch goes out unchanged; the service answers the shell's origin with CORS.
