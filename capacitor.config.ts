@@ -12,8 +12,8 @@ const config: CapacitorConfig = {
   appId: process.env.SHELL_APP_ID?.trim() || DEFAULT_APP_ID,
   appName: 'Kelvano车队',
   webDir: SHELL_WEB_DIR,
-  // The service is reached over https only; the one exception is a debug trial through the
-  // USB cable (`adb reverse`), which arrives on the phone's loopback.
+  // The app's own origin is https://localhost on Android (capacitor://localhost on iOS); which
+  // services it may reach over plain http is android/.../network_security_config.xml's say.
   server: { androidScheme: 'https', cleartext: false },
   // A release build never opens its WebView to a desktop inspector (Capacitor's default).
   // On Android 15 the page starts below the status bar, as on older ones (the status bar height

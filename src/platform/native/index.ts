@@ -72,6 +72,7 @@ export async function createNativePlatform(
     host,
   };
   if (plugins.platform === 'android') {
+    // The one place the back key is wired: to the page stack's back rule (open layers first).
     void bindBackButton(plugins.app, backHandlerFor(pages)).catch(() => undefined);
   }
   const entry = options.entry ?? routes[0]?.name;
