@@ -1,14 +1,28 @@
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO_DRIVER, DEMO_PASSWORD, screen, toast } from './support/app';
-import { installNativeShell, type NativeShell } from './support/nativeShell';
+import {
+  installNativeShell,
+  serveAsPackage,
+  SHELL_ORIGIN,
+  type NativeShell,
+} from './support/nativeShell';
+import { chromiumLaunchOptions } from './support/phone';
 import { expect, ownServiceTest as test } from './support/server';
 
 const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
 const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
 const UPDATE_LINK = 'https://download.kelvano.example.com/driver/android/kelvano-driver-1.0.0.apk';
 const dialog = (page: Page) => page.locator('.van-dialog');
+
+// The app package at https://localhost reaches the service on this machine's loopback, which
+// Chromium's local-network checks would hold for a permission no phone asks for.
+test.use({
+  launchOptions: chromiumLaunchOptions(['--disable-features=LocalNetworkAccessChecks']),
+});
 
 /** Everything the page asked the network for, by path. */
 function requested(page: Page): string[] {
@@ -224,5 +238,57 @@ test.describe('inside the Android shell, with Capacitor’s bridge and the phone
     expect(shell.callsOf('App.minimizeApp')).toEqual([]);
     await shell.fire('App.backButton', { canGoBack: false });
     await expect.poll(() => shell.callsOf('App.minimizeApp').length).toBe(1);
+  });
+});
+
+test.describe('the shell’s own files at https://localhost, with the service on another origin', () => {
+  let files: string;
+  test.afterAll(() => {
+    if (files) rmSync(files, { recursive: true, force: true });
+  });
+
+  test('signs in and adds a scanned package across the service’s CORS, with the token header', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    files = mkdtempSync(join(tmpdir(), 'kelvano-shell-'));
+    const built = spawnSync(
+      join(import.meta.dirname, '../node_modules/.bin/vite'),
+      ['build', '--mode', 'shell', '--logLevel', 'error', '--outDir', files, '--emptyOutDir'],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, VITE_BASE_URL: demo.baseURL },
+        encoding: 'utf8',
+      },
+    );
+    expect(built.status, built.stderr).toBe(0);
+    const [number] = await demo.demoPackages();
+    const shell = await installNativeShell(page);
+    await serveAsPackage(page, files);
+    const adds: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url() === `${demo.baseURL}${ADD_PATH}`) adds.push(request);
+    });
+    const policyViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|CORS/i.test(message.text()))
+        policyViolations.push(message.text());
+    });
+
+    await page.goto(`${SHELL_ORIGIN}/`);
+    const home = await signInInShell(page);
+    await home.getByLabel('扫码').tap();
+    await expect.poll(() => shell.callsOf('BarcodeScanner.startScan').length).toBe(1);
+    await shell.fire('BarcodeScanner.barcodesScanned', {
+      barcodes: [{ format: 'QR_CODE', rawValue: LABEL_URL(number) }],
+    });
+    await expect(toast(page, '添加成功')).toBeVisible();
+
+    expect(adds).toHaveLength(1);
+    const sent = await adds[0].allHeaders();
+    expect(sent.origin).toBe(SHELL_ORIGIN);
+    expect(sent['x-access-token']).toBe(shell.secure.get('kelvano_haul_app_token'));
+    expect(policyViolations).toEqual([]);
   });
 });

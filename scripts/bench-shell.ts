@@ -9,11 +9,11 @@
  *   npx tsx scripts/bench-shell.ts [--runs 5]
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { DEMO_DRIVER, DEMO_PASSWORD } from '../e2e/support/app.ts';
-import { installNativeShell } from '../e2e/support/nativeShell.ts';
+import { installNativeShell, serveAsPackage, SHELL_ORIGIN } from '../e2e/support/nativeShell.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { startDemoService } from '../e2e/support/server.ts';
 import { pruneWebDir } from './build-shell.mjs';
@@ -23,7 +23,6 @@ const ROOT = join(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 const CPU = 4;
-const SHELL_ORIGIN = 'https://localhost';
 const SESSION_HINT_KEY = 'kelvano_session_stored';
 // Its own folder: the bench's build points at a service that is gone once it ends.
 const SHELL_DIR = join(ROOT, '.tmp', 'bench-shell');
@@ -65,35 +64,6 @@ function build(mode: string, env: Record<string, string> = {}, outDir?: string) 
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } },
   );
   if (result.status !== 0) throw new Error(`vite build --mode ${mode} failed`);
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the shell's web files at https://localhost, as the Android WebView serves the app package. */
-async function serveAsPackage(page: Page, dir: string) {
-  await page.route(`${SHELL_ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(dir, path === '/' ? 'index.html' : decodeURIComponent(path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      return route.fulfill({ status: 404, body: '' });
-    }
-    return route.fulfill({
-      status: 200,
-      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
-    });
-  });
 }
 
 type Target = 'web' | 'shell';

@@ -5,12 +5,15 @@
  * every plugin call across the bridge; this module answers each call as the phone would,
  * records it, and fires plugin events back through Capacitor's own `fromNative`.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
+
+/** Where Android's WebView serves the app from. */
+export const SHELL_ORIGIN = 'https://localhost';
 const BRIDGE_SCRIPT = readFileSync(
   join(
     require.resolve('@capacitor/android/package.json'),
@@ -195,4 +198,33 @@ export async function installNativeShell(
     },
     secure,
   };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves the shell's web files at https://localhost, as the Android WebView serves the app package. */
+export async function serveAsPackage(page: Page, dir: string) {
+  await page.route(`${SHELL_ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(dir, path === '/' ? 'index.html' : decodeURIComponent(path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      return route.fulfill({ status: 404, body: '' });
+    }
+    return route.fulfill({
+      status: 200,
+      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
+  });
 }
