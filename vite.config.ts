@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
@@ -18,15 +18,29 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const FONT_FILE = /\.(ttf|otf|woff2?|eot)(\?.*)?$/i;
 
+/**
+ * Left out of the native shell's web files (scripts/build-shell.mjs): the app package serves
+ * them, so no service worker precaches them and no compressed copies travel with them.
+ */
+const NOT_IN_SHELL = /^(vite-plugin-pwa|kelvano-compress)/;
+
+function withoutInShell(shell: boolean, plugins: PluginOption[]): PluginOption[] {
+  if (!shell) return plugins;
+  return plugins
+    .flat()
+    .filter((plugin) => !(plugin && 'name' in plugin && NOT_IN_SHELL.test(plugin.name)));
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build' && mode === 'production') {
+  const shell = mode === 'shell';
+  if (command === 'build' && (mode === 'production' || shell)) {
     const problem = baseUrlProblem(env.VITE_BASE_URL);
     if (problem) throw new Error(`Refusing a production build: ${problem}`);
   }
 
   return {
-    plugins: [
+    plugins: withoutInShell(shell, [
       extractInlineFonts(
         fileURLToPath(new URL('./node_modules/.cache/inline-fonts', import.meta.url)),
       ),
@@ -64,7 +78,7 @@ export default defineConfig(({ command, mode }) => {
       compileHintPlugin(),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),
-    ],
+    ]),
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // Every component is written with setup(): the options API code would only cost start-up.
@@ -78,6 +92,7 @@ export default defineConfig(({ command, mode }) => {
       postcss: { plugins: [postcssRpx()] },
     },
     build: {
+      outDir: shell ? 'dist-shell' : 'dist',
       // scripts/bench.mjs follows the manifest to find what the entry screen loads.
       manifest: true,
       // Fonts stay files of their own so that the CSS stays small and cacheable.

@@ -115,6 +115,7 @@ for (const name of [
   'bench-shuttle',
   'bench-lighthouse',
   'bench-offline',
+  'bench-shell',
 ]) {
   const script = ['mjs', 'ts', 'js']
     .map((ext) => join('scripts', `${name}.${ext}`))

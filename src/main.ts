@@ -1,6 +1,6 @@
 import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
-import { createWebPlatform } from '@/platform/web';
+import { createPlatform, isNativeShell } from '@/platform/choose';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
@@ -19,14 +19,15 @@ if (sessionStored()) {
 }
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
-void createWebPlatform(routes)
+void createPlatform(routes)
   .then((platform) => startApp(platform, '#app', routes, { mountInNextTask: true }))
   // Only a production build precaches itself; in development the worker would serve stale code.
   // It serves the next launch: its chunk waits until the warm-up has settled and the first screen
   // is drawn (the next idle time), off the first screen's way.
   .then(() => (import.meta.env.PROD ? getInitAuth() : undefined))
   .then(() => {
-    if (!import.meta.env.PROD) return;
+    // The shell's files come from the app package: nothing to precache.
+    if (!import.meta.env.PROD || isNativeShell()) return;
     whenIdle(
       () =>
         void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>

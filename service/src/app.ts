@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import { requireSession } from './http/auth';
+import { installCors } from './http/cors';
 import type { Ctx } from './http/context';
 import { envelope } from './http/envelope';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
@@ -28,6 +29,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   });
   app.decorateRequest('auth', null);
   installErrorHandling(app, settings.now, settings.reportError);
+  installCors(app);
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1 } });
 

@@ -1,0 +1,5 @@
+package com.kelvano.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
