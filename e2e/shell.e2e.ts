@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
@@ -211,11 +211,7 @@ test.describe('inside the Android shell, with Capacitor’s bridge and the phone
     await expect(page.locator('[data-code-reader]')).toHaveCount(0);
   });
 
-  // The back key's first steps (close a dialog, then the scanner) are the page stack's back rule,
-  // which the back-layer module brings; the shell binds its key to it once it is there.
-  const hasBackLayers = existsSync(join(import.meta.dirname, '../src/platform/backLayers.ts'));
   test('closes an open dialog as cancel with the back key, then the scanner', async ({ page }) => {
-    test.skip(!hasBackLayers, 'needs the page stack’s back rule for open layers');
     const shell = await installNativeShell(page);
     await page.goto('/');
     const home = await signInInShell(page);

@@ -76,6 +76,35 @@ describe('calls that reach a plugin', () => {
 
 type Dev = Awaited<ReturnType<typeof device>>['device'];
 
+describe('a map app', () => {
+  const APP =
+    'androidamap://poi?sourceApplication=kelvano-driver&keywords=%E4%B8%8A%E6%B5%B7&dev=0';
+  const WEB = 'https://uri.amap.com/search?keyword=%E4%B8%8A%E6%B5%B7&src=kelvano-driver';
+
+  it.each([
+    ['opened by the system', { completed: true }, [APP]],
+    ['not installed', { completed: false }, [APP, WEB]],
+    ['refused by the launcher', new Error('no activity'), [APP, WEB]],
+    ['a missing plugin', missing('AppLauncher'), [APP, WEB]],
+  ])('%s: the links tried are %j', async (_case, answer, urls) => {
+    const { device: d } = await device();
+    phone.answer('AppLauncher.openUrl', answer);
+    d.openMapApp(APP, WEB);
+    await flushPromises();
+    expect(phone.callsOf('AppLauncher.openUrl')).toEqual(urls.map((url) => ({ url })));
+  });
+
+  it.each([
+    ['an unknown scheme', 'intent://poi#Intent;end', WEB],
+    ['a web page that is not https', null, 'http://uri.amap.com/search?keyword=x'],
+  ])('opens nothing for %s', async (_case, app, web) => {
+    const { device: d } = await device();
+    d.openMapApp(app, web);
+    await flushPromises();
+    expect(phone.callsOf('AppLauncher.openUrl')).toEqual([]);
+  });
+});
+
 describe('answers and failures mapped as the web platform gives them', () => {
   it('hands back the pictures to show and remembers the file behind each', async () => {
     const { device: d, picked } = await device();

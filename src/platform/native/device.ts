@@ -4,7 +4,7 @@
  */
 import type { DeviceApi, NetworkType } from '../types';
 import { createWebDevice } from '../web/device';
-import { isSafeExternalUrl } from '../web/safeUrl';
+import { isMapAppUrl, isSafeExternalUrl } from '../web/safeUrl';
 import { failureText, type NativePlugins } from './plugins';
 
 const NETWORK_TYPES: Record<string, NetworkType> = {
@@ -112,6 +112,24 @@ export function createNativeDevice(
       void plugins.launcher.openUrl({ url }).catch((error: unknown) => {
         console.error('the address did not open:', failureText(error));
       });
+    },
+    openMapApp(appUrl, webUrl) {
+      if (!isSafeExternalUrl(webUrl) || (appUrl !== null && !isMapAppUrl(appUrl))) {
+        console.error('refused to open a map address that is not a known map link');
+        return;
+      }
+      const openWeb = () =>
+        void plugins.launcher.openUrl({ url: webUrl }).catch((error: unknown) => {
+          console.error('the map page did not open:', failureText(error));
+        });
+      if (appUrl === null) return openWeb();
+      // The system says whether an app took the link; with none installed, the map's web page.
+      void plugins.launcher.openUrl({ url: appUrl }).then(
+        (answer) => {
+          if (!answer?.completed) openWeb();
+        },
+        () => openWeb(),
+      );
     },
     async lockPortrait() {
       await plugins.orientation.lock({ orientation: 'portrait' }).catch(() => undefined);

@@ -60,7 +60,8 @@ export async function createNativePlatform(
 
   const platform: NativePlatform = {
     pages,
-    ui: createWebUi(dialogs),
+    // Dialogs are back layers here too: the back key answers them "cancel" first.
+    ui: createWebUi(dialogs, host.layers),
     storage: createWebStorage(),
     secureStorage,
     device: createNativeDevice(plugins, facts, picked, win),
