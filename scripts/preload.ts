@@ -11,7 +11,12 @@ export interface PreloadOptions {
    * Pictures of the entry screen that a start with a stored session (the plain-storage key
    * `hintKey` set) does without: it passes on to Home, whose files need the link to themselves.
    */
-  signedOut?: { hintKey: string; images: string[] };
+  signedOut?: {
+    hintKey: string;
+    images: string[];
+    /** Put on the root element when the hint is there: the launch screen covers the app. */
+    coverClass?: string;
+  };
 }
 
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
@@ -92,7 +97,7 @@ function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDes
 
 /**
  * A start-up script that adds the entry screen's picture links unless the hint says a session is
- * stored. First in the head: a script after a pending stylesheet would wait for it. Storage
+ * stored; with one, it puts the cover class on the root element instead. First in the head: a script after a pending stylesheet would wait for it. Storage
  * refused counts as no session.
  */
 function signedOutScript(
@@ -107,8 +112,11 @@ function signedOutScript(
   );
   // "<" escaped: a file name can never close the script element.
   const data = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const cover = options.coverClass
+    ? `document.documentElement.classList.add(${data(options.coverClass)});`
+    : '';
   const children =
-    `!function(){try{if(localStorage.getItem(${data(options.hintKey)}))return}catch(e){}` +
+    `!function(){try{if(localStorage.getItem(${data(options.hintKey)})){${cover}return}}catch(e){}` +
     `for(var l=${data(links)},i=0;i<l.length;i++){var e=document.createElement("link");` +
     `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}()`;
   return { tag: 'script', children, injectTo: 'head-prepend' };

@@ -1,6 +1,7 @@
 import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createWebPlatform } from '@/platform/web';
+import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
@@ -12,6 +13,7 @@ import '@/pages/Login/index.vue';
 // A stored session most likely leads on to Home: its fetch starts beside the protected storage's
 // read instead of after it (the token itself is known only once that read is done).
 if (sessionStored()) {
+  coverLaunch();
   routes
     .find((route) => route.name === SIGNED_IN_SCREEN)
     ?.load()
@@ -20,7 +22,13 @@ if (sessionStored()) {
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
 void createWebPlatform(routes)
-  .then((platform) => startApp(platform, '#app', routes, { mountInNextTask: true }))
+  .then((platform) =>
+    startApp(platform, '#app', routes, {
+      mountInNextTask: true,
+      // A start without a session has no cover: lifting it then changes nothing.
+      onFirstScreen: () => liftLaunchScreen(),
+    }),
+  )
   // Only a production build precaches itself; in development the worker would serve stale code.
   // It serves the next launch: its chunk waits until the warm-up has settled and the first screen
   // is drawn (the next idle time), off the first screen's way.
