@@ -182,12 +182,23 @@ describe('Home on show', () => {
     expect(home.wrapper.find('.home__top').attributes('style')).toContain('calc(48 * var(--rpx))');
   });
 
-  it('has the decoder fetched ahead once, and leaves the camera closed until the tap', async () => {
+  it('asks for the decoder ahead only once its own answers are in, and leaves the camera closed', async () => {
     answer();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fake.http.reply('GET', PACKAGES, async () => {
+      await held;
+      return envelope({ id: 'T1', totalCount: 4, packageInfoList: ROWS });
+    });
     const home = await openHome();
-    home.show();
+    await flushPromises();
+    expect(fake.codeReader.prefetches).toBe(0);
+    release();
     await flushPromises();
     expect(fake.codeReader.prefetches).toBe(1);
+    home.show();
+    await flushPromises();
+    expect(fake.codeReader.prefetches).toBe(2);
     expect(fake.codeReader.views).toEqual([]);
   });
 });

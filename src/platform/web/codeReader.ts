@@ -4,7 +4,14 @@
  */
 import type { CodeReaderApi, CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import type * as ViewModuleType from './codeReaderView';
-import { decoderWasmUrl, decoderWorkerUrl, prefetchFile, whenIdle } from './codeReaderFiles';
+import { decoderWasmUrl, decoderWorkerUrl } from './codeReaderFiles';
+import {
+  createAppTraffic,
+  lowPriorityDownload,
+  prefetchWhenQuiet,
+  type LinkInfo,
+  type QuietPrefetchDeps,
+} from './quietPrefetch';
 
 type ViewModule = typeof ViewModuleType;
 
@@ -82,20 +89,33 @@ class LazyCodeReaderView implements CodeReaderView {
 
 let prefetched = false;
 
-export function createWebCodeReader(): CodeReaderApi {
+/** Without the app's traffic given, the prefetch waits only for a quiet spell after its call. */
+function browserPrefetchDeps(): QuietPrefetchDeps {
+  return {
+    traffic: createAppTraffic(),
+    link: () => (navigator as Navigator & { connection?: LinkInfo }).connection,
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    download: lowPriorityDownload((input, init) => window.fetch(input, init)),
+  };
+}
+
+export function createWebCodeReader(
+  prefetchDeps: QuietPrefetchDeps = browserPrefetchDeps(),
+): CodeReaderApi {
   return {
     create: (id, symbologies, style) => new LazyCodeReaderView(id, [...symbologies], style),
     scanImage: async (path) => (await loadViewModule()).scanImage(path),
     prefetch() {
       if (prefetched) return;
       prefetched = true;
-      // Fetched, not started: the worker and the camera begin only on the first opening.
-      whenIdle(() => {
+      // Fetched, not started: the worker and the camera begin only on the first opening. The
+      // view's own small chunk follows the large files, off the app's requests' way too.
+      void prefetchWhenQuiet([decoderWorkerUrl, decoderWasmUrl], prefetchDeps).then((ran) => {
+        if (!ran) return;
         loadViewModule().catch(() => {
           // The opening will load it again and say so if it still fails.
         });
-        void prefetchFile(decoderWorkerUrl);
-        void prefetchFile(decoderWasmUrl);
       });
     },
   };

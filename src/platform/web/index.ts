@@ -3,6 +3,7 @@ import { createPageHost, setDefaultHost, type PageHostController } from '../host
 import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
+import { createAppTraffic, lowPriorityDownload, type LinkInfo } from './quietPrefetch';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
 import { createIdbOutboxStore } from './outboxStore';
@@ -33,6 +34,9 @@ export async function createWebPlatform(
   const pages = bindHistory(host.api, win);
   const dialogs = createDialogOwners(() => host.stack.top()?.id);
   host.onPageClosed((entry) => dialogs.pageClosed(entry.id));
+  // The app's own requests, so that files fetched ahead give way to them.
+  const traffic = createAppTraffic();
+  const nav = win.navigator as Navigator & { connection?: LinkInfo };
 
   const platform: WebPlatform = {
     pages,
@@ -41,9 +45,15 @@ export async function createWebPlatform(
     secureStorage,
     device: createWebDevice(win),
     timers: globalTimers,
-    codeReader: createWebCodeReader(),
+    codeReader: createWebCodeReader({
+      traffic,
+      link: () => nav.connection,
+      setTimeout: (run, ms) => win.setTimeout(run, ms),
+      clearTimeout: (handle) => win.clearTimeout(handle as number),
+      download: lowPriorityDownload((input, init) => win.fetch(input, init)),
+    }),
     outboxStore: createIdbOutboxStore(),
-    fetch: withTransportErrors((input, init) => win.fetch(input, init)),
+    fetch: withTransportErrors((input, init) => traffic.track(() => win.fetch(input, init))),
     console,
     host,
   };
