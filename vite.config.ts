@@ -40,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
           hintKey: SESSION_HINT_KEY,
           images: ['src/static/images/login-banner.webp'],
           coverClass: LAUNCH_COVER_CLASS,
+          signedInModules: ['src/pages/Home/index.vue'],
         },
       }),
       // After the plugins that add inline scripts: it allows them by their hash.

@@ -28,6 +28,8 @@ const LINK = { rttMs: Number(arg('rtt', 400)), kbps: Number(arg('kbps', 400)) };
 const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
 const BUDGET = { cold: 4000, warm: 2000 };
 const LOAD_LIMIT_MS = 90_000;
+// --verbose: every request of every run, with its time on the link.
+const VERBOSE = process.argv.includes('--verbose');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,6 +96,7 @@ async function start(page, cdp, proxy, url) {
     wasm: find(/\.wasm/),
     worker: find(/\/sw\.js/),
     bytes: requests.reduce((sum, r) => sum + r.bytes, 0),
+    requests,
   };
 }
 
@@ -107,6 +110,9 @@ function report(label, runs, budget) {
       `run ${i + 1}: ${sec(run.ms).padEnd(8)} packages request ${at(run.trip)}, decoder download ${at(run.wasm)}, ` +
         `${(run.bytes / 1024).toFixed(0)} KB through the link${run.loginSeen ? ', LOGIN DRAWN' : ''}`,
     );
+    if (VERBOSE)
+      for (const r of run.requests)
+        say.note(`    ${at(r).padEnd(16)} ${String(r.bytes).padStart(7)} B  ${r.url.slice(0, 80)}`);
   }
   const worst = Math.max(...runs.map((run) => run.ms));
   const verdict = worst <= budget ? 'within budget' : 'OVER BUDGET';

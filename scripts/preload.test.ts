@@ -79,6 +79,7 @@ describe('preloadTags', () => {
         hintKey: 'session_hint',
         images: ['src/static/images/login-banner.webp'],
         coverClass: 'covered',
+        signedInModules: ['src/pages/Login/index.vue'],
       },
     };
 
@@ -113,10 +114,17 @@ describe('preloadTags', () => {
       fetchpriority: 'high',
     };
 
+    const screenLinks = [
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/Login-C6T35Ht8.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/Login-BPR6Pig1.css' },
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/style-BMoVW3PA.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/smsCode-CnFQDWIA.css' },
+    ];
+
     it.each([
       ['no hint', {}, [bannerLink], []],
       ['storage refused', 'refused' as const, [bannerLink], []],
-      ['the hint of a stored session', { session_hint: '1' }, [], ['covered']],
+      ['the hint of a stored session', { session_hint: '1' }, screenLinks, ['covered']],
     ])('with %s, adds the links and the cover it should', (_case, stored, links, cover) => {
       const { script, added, classes } = run(stored);
       expect(script).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });

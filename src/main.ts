@@ -2,6 +2,7 @@ import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createWebPlatform } from '@/platform/web';
 import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
+import { whenQuiet } from '@/platform/web/quietPrefetch';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
@@ -21,27 +22,33 @@ if (sessionStored()) {
 }
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
-void createWebPlatform(routes)
-  .then((platform) =>
-    startApp(platform, '#app', routes, {
-      mountInNextTask: true,
-      // A start without a session has no cover: lifting it then changes nothing.
-      onFirstScreen: () => liftLaunchScreen(),
-    }),
-  )
-  // Only a production build precaches itself; in development the worker would serve stale code.
-  // It serves the next launch: its chunk waits until the warm-up has settled and the first screen
-  // is drawn (the next idle time), off the first screen's way.
-  .then(() => (import.meta.env.PROD ? getInitAuth() : undefined))
-  .then(() => {
-    if (!import.meta.env.PROD) return;
-    whenIdle(
-      () =>
-        void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
-          registerServiceWorker(window, import.meta.env.BASE_URL),
-        ),
-    );
+void createWebPlatform(routes).then((platform) => {
+  startApp(platform, '#app', routes, {
+    mountInNextTask: true,
+    // A start without a session has no cover: lifting it then changes nothing.
+    onFirstScreen: () => liftLaunchScreen(),
   });
+  // Only a production build precaches itself; in development the worker would serve stale code.
+  // It serves the next launch: its chunk and its precache wait until the warm-up has settled and
+  // the first screen's requests have been answered (a slow link carries one thing at a time).
+  if (!import.meta.env.PROD) return;
+  void Promise.resolve(getInitAuth())
+    .then(() =>
+      whenQuiet({
+        traffic: platform.traffic,
+        setTimeout: (run, ms) => window.setTimeout(run, ms),
+        clearTimeout: (handle) => window.clearTimeout(handle as number),
+      }),
+    )
+    .then(() =>
+      whenIdle(
+        () =>
+          void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+            registerServiceWorker(window, import.meta.env.BASE_URL),
+          ),
+      ),
+    );
+});
 
 function sessionStored(): boolean {
   try {

@@ -3,7 +3,12 @@ import { createPageHost, setDefaultHost, type PageHostController } from '../host
 import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
-import { createAppTraffic, lowPriorityDownload, type LinkInfo } from './quietPrefetch';
+import {
+  createAppTraffic,
+  lowPriorityDownload,
+  type AppTraffic,
+  type LinkInfo,
+} from './quietPrefetch';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
 import { createIdbOutboxStore } from './outboxStore';
@@ -15,6 +20,8 @@ import { createWebUi } from './ui';
 export interface WebPlatform extends Platform {
   secureStorage: ProtectedStorage;
   host: PageHostController;
+  /** The app's own requests in flight: what is fetched ahead waits for them. */
+  traffic: AppTraffic;
 }
 
 /**
@@ -56,6 +63,7 @@ export async function createWebPlatform(
     fetch: withTransportErrors((input, init) => traffic.track(() => win.fetch(input, init))),
     console,
     host,
+    traffic,
   };
   const entry = options.entry ?? routes[0]?.name;
   if (entry) pages.relaunch(entry);

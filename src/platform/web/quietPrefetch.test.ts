@@ -3,6 +3,7 @@ import {
   createAppTraffic,
   lowPriorityDownload,
   prefetchWhenQuiet,
+  whenQuiet,
   type LinkInfo,
   type QuietPrefetchDeps,
 } from './quietPrefetch';
@@ -133,6 +134,22 @@ describe('prefetching while the app is quiet', () => {
     await appRequest()();
     await vi.advanceTimersByTimeAsync(5000);
     expect(live()).toEqual([]);
+  });
+});
+
+describe('waiting for the app to be quiet', () => {
+  it('resolves a quiet spell after the last request in flight is answered', async () => {
+    const { deps, appRequest } = setUp();
+    const answer = appRequest();
+    let quiet = false;
+    void whenQuiet(deps).then(() => (quiet = true));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(quiet).toBe(false);
+    await answer();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(quiet).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quiet).toBe(true);
   });
 });
 

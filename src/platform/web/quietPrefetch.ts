@@ -64,6 +64,28 @@ export interface QuietPrefetchDeps {
 
 export const QUIET_MS = 1000;
 
+/** Resolves once the app has had no request in flight for `quietMs`. */
+export function whenQuiet(
+  deps: Pick<QuietPrefetchDeps, 'traffic' | 'setTimeout' | 'clearTimeout' | 'quietMs'>,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: unknown = null;
+    const wait = () => {
+      if (timer !== null) deps.clearTimeout(timer);
+      timer = null;
+    };
+    const schedule = () => {
+      wait();
+      timer = deps.setTimeout(() => {
+        stop();
+        resolve();
+      }, deps.quietMs ?? QUIET_MS);
+    };
+    const stop = deps.traffic.onChange((inFlight) => (inFlight === 0 ? schedule() : wait()));
+    if (deps.traffic.inFlight() === 0) schedule();
+  });
+}
+
 /**
  * Downloads `urls` once the app has had no request in flight for `quietMs`; aborts them the
  * moment an app request starts and starts them again after the next quiet spell. A file that
