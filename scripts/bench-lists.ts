@@ -12,6 +12,7 @@
  *
  *   npx tsx scripts/bench-lists.ts [--runs 5] [--pairs 15] [--only plain|fixture]
  */
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startListFixture } from '../e2e/support/listFixture.ts';
 import { PHONE } from '../e2e/support/phone.ts';
@@ -244,6 +245,9 @@ async function oneRun(
 // pairs, alternating which goes first, and the ratio is taken of the medians.
 
 const PAIRS = Number(argOf('pairs', '15'));
+// --screens TripList,ShuttleOrderList and --rates 1,4 narrow the comparison while working on it.
+const ONLY_SCREENS = argOf('screens', '').split(',').filter(Boolean);
+const RATES = argOf('rates', '1,4').split(',').map(Number);
 const PLAIN_SCREENS = [
   { screen: 'TripList', label: 'trip cards', card: '[data-testid="trip-card"]' },
   { screen: 'ShuttleOrderList', label: 'order cards', card: '[data-testid="order-card"]' },
@@ -257,7 +261,7 @@ const screenUrl = (url: string, screen: string) =>
   `${url}?screen=${screen}&pages=${PAGES}&size=${SIZE}`;
 
 /** Answers every page of the app's screen at full speed and keeps its markup as a plain page. */
-async function plainPageOf(browser: Browser, url: string, list: ListScreen): Promise<string> {
+export async function plainPageOf(browser: Browser, url: string, list: ListScreen): Promise<string> {
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   await page.goto(screenUrl(url, list.screen));
@@ -377,8 +381,9 @@ async function plainComparison(browser: Browser, url: string) {
       `${SIZE} cards a page, median of ${PAIRS} paired runs, app and plain alternating:`,
   );
   for (const list of PLAIN_SCREENS) {
+    if (ONLY_SCREENS.length && !ONLY_SCREENS.includes(list.screen)) continue;
     const plain = await plainPageOf(browser, url, list);
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       const app: PageFigures[] = [];
       const bare: PageFigures[] = [];
       for (let i = 0; i < PAIRS; i++) {
@@ -489,4 +494,5 @@ async function main() {
   }
 }
 
-await main();
+// Run as a script; imported (a profiling session), only its helpers.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
