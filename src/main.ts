@@ -2,7 +2,7 @@ import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createWebPlatform } from '@/platform/web';
 import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
-import { whenQuiet } from '@/platform/web/quietPrefetch';
+import { whenQuiet } from '@/platform/web/appTraffic';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';

@@ -5,13 +5,7 @@
 import type { CodeReaderApi, CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import type * as ViewModuleType from './codeReaderView';
 import { decoderWasmUrl, decoderWorkerUrl } from './codeReaderFiles';
-import {
-  createAppTraffic,
-  lowPriorityDownload,
-  prefetchWhenQuiet,
-  type LinkInfo,
-  type QuietPrefetchDeps,
-} from './quietPrefetch';
+import { linkForbidsPrefetch, whenQuiet, type QuietEnv } from './appTraffic';
 
 type ViewModule = typeof ViewModuleType;
 
@@ -89,20 +83,8 @@ class LazyCodeReaderView implements CodeReaderView {
 
 let prefetched = false;
 
-/** Without the app's traffic given, the prefetch waits only for a quiet spell after its call. */
-function browserPrefetchDeps(): QuietPrefetchDeps {
-  return {
-    traffic: createAppTraffic(),
-    link: () => (navigator as Navigator & { connection?: LinkInfo }).connection,
-    setTimeout: (run, ms) => window.setTimeout(run, ms),
-    clearTimeout: (handle) => window.clearTimeout(handle as number),
-    download: lowPriorityDownload((input, init) => window.fetch(input, init)),
-  };
-}
-
-export function createWebCodeReader(
-  prefetchDeps: QuietPrefetchDeps = browserPrefetchDeps(),
-): CodeReaderApi {
+/** Without `env` (a bench that only opens the camera) nothing is fetched ahead. */
+export function createWebCodeReader(env?: QuietEnv): CodeReaderApi {
   return {
     create: (id, symbologies, style) => new LazyCodeReaderView(id, [...symbologies], style),
     scanImage: async (path) => (await loadViewModule()).scanImage(path),
@@ -111,12 +93,15 @@ export function createWebCodeReader(
       prefetched = true;
       // Fetched, not started: the worker and the camera begin only on the first opening. The
       // view's own small chunk follows the large files, off the app's requests' way too.
-      void prefetchWhenQuiet([decoderWorkerUrl, decoderWasmUrl], prefetchDeps).then((ran) => {
-        if (!ran) return;
-        loadViewModule().catch(() => {
+      if (!env || linkForbidsPrefetch(env.link())) return;
+      // The prefetching code itself waits for the quiet too, off the entry bundle.
+      void whenQuiet(env)
+        .then(() => import('./quietPrefetch'))
+        .then(({ prefetchInQuiet }) => prefetchInQuiet([decoderWorkerUrl, decoderWasmUrl], env))
+        .then((ran) => (ran ? loadViewModule() : undefined))
+        .catch(() => {
           // The opening will load it again and say so if it still fails.
         });
-      });
     },
   };
 }

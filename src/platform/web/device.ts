@@ -1,5 +1,4 @@
 import type { DeviceApi, NetworkType } from '../types';
-import { openImagePreview } from './imagePreview';
 import { isSafeExternalUrl } from './safeUrl';
 import { createWebSignals } from './signals';
 
@@ -150,6 +149,8 @@ export function createWebDevice(win: Window = window): DeviceApi {
     async previewImage(urls, current) {
       if (!Array.isArray(urls) || urls.length === 0)
         throw pickerError('previewImage:fail no picture');
+      // Its code loads on the first preview, off the entry bundle.
+      const { openImagePreview } = await import('./imagePreview');
       openImagePreview(doc, urls, current);
     },
     osName: () => osNameFrom(nav.userAgent, nav.maxTouchPoints),

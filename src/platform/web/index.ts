@@ -3,12 +3,7 @@ import { createPageHost, setDefaultHost, type PageHostController } from '../host
 import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
-import {
-  createAppTraffic,
-  lowPriorityDownload,
-  type AppTraffic,
-  type LinkInfo,
-} from './quietPrefetch';
+import { createAppTraffic, type AppTraffic, type LinkInfo } from './appTraffic';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
 import { createIdbOutboxStore } from './outboxStore';
@@ -57,7 +52,7 @@ export async function createWebPlatform(
       link: () => nav.connection,
       setTimeout: (run, ms) => win.setTimeout(run, ms),
       clearTimeout: (handle) => win.clearTimeout(handle as number),
-      download: lowPriorityDownload((input, init) => win.fetch(input, init)),
+      fetch: (input, init) => win.fetch(input, init),
     }),
     outboxStore: createIdbOutboxStore(),
     fetch: withTransportErrors((input, init) => traffic.track(() => win.fetch(input, init))),

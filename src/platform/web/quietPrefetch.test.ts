@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createAppTraffic,
-  lowPriorityDownload,
-  prefetchWhenQuiet,
-  whenQuiet,
-  type LinkInfo,
-  type QuietPrefetchDeps,
-} from './quietPrefetch';
+import { createAppTraffic, whenQuiet, type LinkInfo } from './appTraffic';
+import { lowPriorityDownload, prefetchWhenQuiet, type QuietPrefetchDeps } from './quietPrefetch';
 
 interface Download {
   url: string;
