@@ -261,7 +261,11 @@ const screenUrl = (url: string, screen: string) =>
   `${url}?screen=${screen}&pages=${PAGES}&size=${SIZE}`;
 
 /** Answers every page of the app's screen at full speed and keeps its markup as a plain page. */
-export async function plainPageOf(browser: Browser, url: string, list: ListScreen): Promise<string> {
+export async function plainPageOf(
+  browser: Browser,
+  url: string,
+  list: ListScreen,
+): Promise<string> {
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   await page.goto(screenUrl(url, list.screen));
