@@ -79,7 +79,29 @@ function answerHeld(page: Page): Promise<Append> {
 const heldCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { __list: { held: unknown[] } }).__list.held.length);
 
-const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+// A microtask checkpoint can run outside any task (after a message from the test driver): it
+// blocks the thread all the same, and with the task it follows it counts as one.
+const TASK = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
+const TOUCHING_US = 50;
+
+/** Tasks as the thread saw them: back-to-back task events merged into one. */
+function taskSpans(events: TraceEvent[]): [number, number][] {
+  const spans = events
+    .filter((e) => TASK.has(e.name))
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const span of spans) {
+    const last = merged.at(-1);
+    if (last && span[0] <= last[1] + TOUCHING_US) last[1] = Math.max(last[1], span[1]);
+    else merged.push([...span]);
+  }
+  return merged;
+}
 
 /**
  * From a trace: the longest task on the page's main thread, and the main thread's busy time
@@ -94,7 +116,8 @@ function readTrace(trace: Buffer): { longest: number; busy: number[]; longestIn:
   );
   const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
   let longest = 0;
-  for (const e of onMain) if (TASK.has(e.name)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  const spans = taskSpans(onMain);
+  for (const [start, end] of spans) longest = Math.max(longest, (end - start) / 1000);
 
   const stamps = events
     .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'list-append')
@@ -103,17 +126,14 @@ function readTrace(trace: Buffer): { longest: number; busy: number[]; longestIn:
   const slices = onMain
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
     .sort((a, b) => a[0] - b[0]);
-  const tasks = onMain.filter((e) => TASK.has(e.name));
+
   const busy: number[] = [];
   const longestIn: number[] = [];
   for (let i = 0; i + 1 < stamps.length; i += 2) {
     const [from, to] = [stamps[i], stamps[i + 1]];
     let windowLongest = 0;
-    for (const task of tasks) {
-      const end = task.ts + (task.dur ?? 0);
-      if (end > from && task.ts < to)
-        windowLongest = Math.max(windowLongest, (task.dur ?? 0) / 1000);
-    }
+    for (const [start, end] of spans)
+      if (end > from && start < to) windowLongest = Math.max(windowLongest, (end - start) / 1000);
     longestIn.push(windowLongest);
     let total = 0;
     let reached = from;
