@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
 import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
+import { LAUNCH_COVER_CLASS } from './src/platform/web/launchScreen.ts';
 import { compileHintPlugin } from './scripts/compile-hint.ts';
 import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
@@ -49,7 +50,12 @@ export default defineConfig(({ command, mode }) => {
         images: [],
         // The entry screen is part of the entry chunk (src/main.ts).
         modules: [],
-        signedOut: { hintKey: SESSION_HINT_KEY, images: ['src/static/images/login-banner.webp'] },
+        signedOut: {
+          hintKey: SESSION_HINT_KEY,
+          images: ['src/static/images/login-banner.webp'],
+          coverClass: LAUNCH_COVER_CLASS,
+          signedInModules: ['src/pages/Home/index.vue'],
+        },
       }),
       // After the plugins that add inline scripts: it allows them by their hash.
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),

@@ -87,4 +87,58 @@ test.describe('Home package table', () => {
     await expect(cells).toHaveCount(1000, { timeout: 20_000 });
     await expect(cells.last()).toHaveText(/承运商999\s*干线999\s*1000/);
   });
+
+  test.describe('when the trip arrives after Home is drawn', () => {
+    for (const { trip, rows } of [
+      { trip: 'an open trip with packages', rows: 6 },
+      { trip: 'no open trip', rows: 0 },
+    ])
+      test(`nothing on screen moves, with ${trip}`, async ({ page }) => {
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/teamSchedule/queryByUserId', async (route) => {
+          await held;
+          await route.fulfill({ json: answer({ existUnfinished: rows > 0, id: 'trip-1' }) });
+        });
+        await page.route('**/teamSchedule/queryByScheduleId*', (route) =>
+          route.fulfill({
+            json: answer({
+              id: 'trip-1',
+              totalCount: rows,
+              packageInfoList: Array.from({ length: rows }, (_, i) => ({
+                companyName: `承运商${i}`,
+                lineName: `干线${i}`,
+                packageCount: i + 1,
+              })),
+            }),
+          }),
+        );
+        await page.addInitScript(() => {
+          const shifts: number[] = [];
+          (window as unknown as { shifts: number[] }).shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & {
+              value: number;
+              hadRecentInput: boolean;
+            })[])
+              if (!entry.hadRecentInput) shifts.push(entry.value);
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        await tapSignIn(page);
+        const home = screen(page, 'Home');
+        await expect(home.getByText('开始装车')).toBeVisible();
+        // The driver looks at Home a moment before the trip is known; the sign-in's own
+        // taps are behind him.
+        await page.waitForTimeout(500);
+        await page.evaluate(() => ((window as unknown as { shifts: number[] }).shifts.length = 0));
+        release();
+        await expect(home.locator('.home__shuttle')).toBeVisible();
+        if (rows) await expect(home.locator('.home__row:not(.home__row--head)')).toHaveCount(rows);
+        await page.waitForTimeout(300);
+        const shifts = await page.evaluate(
+          () => (window as unknown as { shifts: number[] }).shifts,
+        );
+        expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.005);
+      });
+  });
 });

@@ -1,17 +1,19 @@
 #!/usr/bin/env node
 /**
- * Page-load figures against the demo service as `npm start` runs it: Lighthouse (mobile
- * defaults: 4x CPU, 150 ms round trip, 1.6 Mbps) on Login and on Home signed in, median of
- * five each, and the longest main-thread task while Home's package table renders 1,000 rows
- * under 4x CPU throttling. Prints figures beside their budgets; never fails on a figure.
+ * Page-load figures against the demo service as `npm start` runs it: Lighthouse's mobile
+ * conditions (its slow-4G phone: 4x CPU, 150 ms round trip, 1.6 Mbps) on Login and on Home
+ * signed in, median of five each, and the longest main-thread task while Home's package table
+ * renders 1,000 rows under 4x CPU throttling. Prints figures beside their budgets; never fails
+ * on a figure.
  *
  *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist] [--only lighthouse|table]
  *                                     [--save dir] [--throttling simulated|applied|both]
  *
  * Both throttlings by default: Lighthouse's simulation (its mobile default) re-times the
  * unthrottled load in a model, which can place a task before the first paint that in the real
- * load comes after it; `applied` slows the real load down the same way and reads the figures
- * from it.
+ * load comes after it; `applied` slows the real load down with Lighthouse's own devtools preset
+ * for the same phone (its constants, read from the installed package: the round trip and
+ * throughput adjusted for request-level throttling) and reads the figures from it.
  *
  * `--save` keeps every run's Lighthouse JSON (long tasks, main-thread breakdown, LCP phases) and
  * its trace and DevTools log (for scripts/lantern-path.mjs).
@@ -19,16 +21,16 @@
  * System Chromium only. Home runs sign in through the app once, then keep the browser profile
  * (protected storage lives in IndexedDB) and clear only the HTTP and service-worker caches.
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { throttling as LIGHTHOUSE_THROTTLING } from 'lighthouse/core/config/constants.js';
 import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
-import { bin, root, say } from './lib/setup.mjs';
+import { startService } from './lib/demoService.mjs';
+import { root, say } from './lib/setup.mjs';
 import { patchTraceEngine } from './patch-trace-engine.mjs';
 
 const arg = (name, fallback) => {
@@ -47,19 +49,21 @@ const THROTTLING = {
   applied: ['applied'],
   both: ['simulated', 'applied'],
 }[arg('throttling', 'both')];
+// The preset Lighthouse's own `--throttling-method=devtools` runs its mobile phone with.
+const PRESET = LIGHTHOUSE_THROTTLING.mobileSlow4G;
 const APPLIED_SETTINGS = {
   throttlingMethod: 'devtools',
-  throttling: {
-    requestLatencyMs: 150,
-    downloadThroughputKbps: 1.6 * 1024,
-    uploadThroughputKbps: 750,
-    cpuSlowdownMultiplier: 4,
-  },
+  // requestLatencyMs, download/uploadThroughputKbps and cpuSlowdownMultiplier are the ones used.
+  throttling: { ...PRESET },
 };
+const APPLIED_LABEL =
+  `Lighthouse devtools preset mobileSlow4G applied to the real load: ` +
+  `${PRESET.cpuSlowdownMultiplier}x CPU, request latency ${PRESET.requestLatencyMs} ms, ` +
+  `${PRESET.downloadThroughputKbps.toFixed(1)} kbit/s down, ${PRESET.uploadThroughputKbps} kbit/s up`;
 const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
 const BUDGET = {
   Login: { lcp: 1800, tbt: 50, cls: 0.02 },
-  Home: { lcp: 2000 },
+  Home: { lcp: 2000, tbt: 50, cls: 0.02 },
 };
 
 const median = (values) => {
@@ -73,56 +77,6 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const pad = (text, width) => String(text).padEnd(width);
 const within = (value, budget) =>
   budget === undefined ? '' : value <= budget ? '  within budget' : '  OVER BUDGET';
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'kelvano-bench-lh-'));
-  let output = '';
-  const child = spawn(bin('tsx'), [join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'fleet.db'),
-      DATA_DIR: join(dir, 'files'),
-      DEMO_MODE: '1',
-      STATIC_DIR: DIST,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
-  const stop = () =>
-    new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', done);
-      child.kill('SIGTERM');
-    }).then(() => rmSync(dir, { recursive: true, force: true }));
-  for (let tries = 0; tries < 300; tries++) {
-    if (child.exitCode !== null) throw new Error(`demo service exited:\n${output}`);
-    try {
-      if ((await fetch(`${url}/`)).ok) return { url, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  await stop();
-  throw new Error(`demo service did not answer:\n${output}`);
-}
 
 const screen = (page, route) => page.locator(`[data-route="${route}"]`);
 
@@ -212,7 +166,7 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun, applie
 
 function report(result, budget = {}) {
   say.step(
-    `Lighthouse, ${result.label} (median of ${RUNS}, ${result.applied ? '4x CPU, 150 ms, 1.6 Mbps applied to the real load' : 'mobile defaults, simulated'})`,
+    `Lighthouse, ${result.label} (median of ${RUNS}, ${result.applied ? APPLIED_LABEL : 'mobile defaults, simulated'})`,
   );
   say.note(`score ${Math.round(result.score)}`);
   say.note(`FCP   ${sec(result.fcp)}`);
@@ -359,7 +313,7 @@ async function main() {
     say.fail('no system Chromium (set CHROMIUM_PATH)');
     return;
   }
-  const service = await startService();
+  const service = await startService(DIST);
   const profile = mkdtempSync(join(tmpdir(), 'kelvano-bench-profile-'));
   const chrome = await launch({
     chromePath: executable,

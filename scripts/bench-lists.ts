@@ -6,23 +6,33 @@
  * the longest main-thread task during the appends and during a thumb fling from the top to
  * the bottom of the 1,000-row list; DOM nodes per row. Prints only; never fails on a figure.
  *
+ * Then the app's own list screens (finished trips, shuttle orders) against the plain page: the
+ * same rendered card markup, with the same stylesheet, appended without a framework, in the same
+ * browser and minutes, app and plain alternating (see "The plain page" below).
+ *
  * Then, in the built app against the demo service, one answer of 3,000 and of 10,000 rows:
  * from the tap on Home to every row drawn, lorry binding beside the order list.
  *
- *   npx tsx scripts/bench-lists.ts [--runs 5] [--long]
+ *   npx tsx scripts/bench-lists.ts [--runs 5] [--pairs 15] [--only plain|fixture] [--long]
  */
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startListFixture } from '../e2e/support/listFixture.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const argOf = (name: string, fallback: string) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : fallback;
+};
+const RUNS = Number(argOf('runs', '5'));
+// `plain`: only the app's screens against the plain page; `fixture`: only the fixture's figures.
+const ONLY = argOf('only', 'all');
 const PAGES = 50;
 const SIZE = 20;
 const MARKS = [1, 10, 50];
 const FLING_SPEED = 8000;
-const BUDGET = { appendMs: 16, taskMs: 50, growth: 1.5 };
+const BUDGET = { taskMs: 50, growth: 1.5 };
 
 type Append = { layout: number; painted: number; busy: number };
 type TraceEvent = {
@@ -72,13 +82,35 @@ function answerHeld(page: Page): Promise<Append> {
 const heldCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { __list: { held: unknown[] } }).__list.held.length);
 
-const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+// A microtask checkpoint can run outside any task (after a message from the test driver): it
+// blocks the thread all the same, and with the task it follows it counts as one.
+const TASK = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
+const TOUCHING_US = 50;
+
+/** Tasks as the thread saw them: back-to-back task events merged into one. */
+function taskSpans(events: TraceEvent[]): [number, number][] {
+  const spans = events
+    .filter((e) => TASK.has(e.name))
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const span of spans) {
+    const last = merged.at(-1);
+    if (last && span[0] <= last[1] + TOUCHING_US) last[1] = Math.max(last[1], span[1]);
+    else merged.push([...span]);
+  }
+  return merged;
+}
 
 /**
  * From a trace: the longest task on the page's main thread, and the main thread's busy time
  * inside each window between two `list-append` stamps (the wait for the frame left out).
  */
-function readTrace(trace: Buffer): { longest: number; busy: number[] } {
+function readTrace(trace: Buffer): { longest: number; busy: number[]; longestIn: number[] } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(
     events
@@ -87,7 +119,8 @@ function readTrace(trace: Buffer): { longest: number; busy: number[] } {
   );
   const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
   let longest = 0;
-  for (const e of onMain) if (TASK.has(e.name)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  const spans = taskSpans(onMain);
+  for (const [start, end] of spans) longest = Math.max(longest, (end - start) / 1000);
 
   const stamps = events
     .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'list-append')
@@ -96,9 +129,15 @@ function readTrace(trace: Buffer): { longest: number; busy: number[] } {
   const slices = onMain
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
     .sort((a, b) => a[0] - b[0]);
+
   const busy: number[] = [];
+  const longestIn: number[] = [];
   for (let i = 0; i + 1 < stamps.length; i += 2) {
     const [from, to] = [stamps[i], stamps[i + 1]];
+    let windowLongest = 0;
+    for (const [start, end] of spans)
+      if (end > from && start < to) windowLongest = Math.max(windowLongest, (end - start) / 1000);
+    longestIn.push(windowLongest);
     let total = 0;
     let reached = from;
     for (const [start, end] of slices) {
@@ -112,7 +151,7 @@ function readTrace(trace: Buffer): { longest: number; busy: number[] } {
     }
     busy.push(total / 1000);
   }
-  return { longest, busy };
+  return { longest, busy, longestIn };
 }
 
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>) {
@@ -221,6 +260,193 @@ async function oneRun(
   return { appends, appendTask, flingTask, frames, rowsShown, nodesPerRow };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The plain page: what the browser itself pays to append the same cards. The app's screen is
+// drawn once through all its pages (unthrottled, outside the figures); its rendered markup per
+// page, its shell and its stylesheets make a static page whose only script appends a page's
+// markup when the list is scrolled to its end, as the screen does. App and plain then run in
+// pairs, alternating which goes first, and the ratio is taken of the medians.
+
+const PAIRS = Number(argOf('pairs', '15'));
+// --screens TripList,ShuttleOrderList and --rates 1,4 narrow the comparison while working on it.
+const ONLY_SCREENS = argOf('screens', '').split(',').filter(Boolean);
+const RATES = argOf('rates', '1,4').split(',').map(Number);
+const PLAIN_SCREENS = [
+  { screen: 'TripList', label: 'trip cards', card: '[data-testid="trip-card"]' },
+  { screen: 'ShuttleOrderList', label: 'order cards', card: '[data-testid="order-card"]' },
+] as const;
+const RATIO_BUDGET = 1.3;
+
+type ListScreen = (typeof PLAIN_SCREENS)[number];
+type PageFigures = { busy: number[]; longest: number[] };
+
+const screenUrl = (url: string, screen: string) =>
+  `${url}?screen=${screen}&pages=${PAGES}&size=${SIZE}`;
+
+/** Answers every page of the app's screen at full speed and keeps its markup as a plain page. */
+export async function plainPageOf(
+  browser: Browser,
+  url: string,
+  list: ListScreen,
+): Promise<string> {
+  const context = await browser.newContext({ ...PHONE });
+  const page = await context.newPage();
+  await page.goto(screenUrl(url, list.screen));
+  for (let num = 1; num <= PAGES; num++) {
+    await page.waitForFunction(
+      () => (window as unknown as { __list?: { held: unknown[] } }).__list?.held.length === 1,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __list: { held: { answer(): void }[] } }).__list.held
+        .shift()!
+        .answer(),
+    );
+    await page
+      .locator(list.card)
+      .nth(num * SIZE - 1)
+      .waitFor({ state: 'attached' });
+    if (num < PAGES)
+      await page
+        .locator('.paged-scroll__view')
+        .evaluate((view) => (view.scrollTop = view.scrollHeight));
+  }
+  // A text, not a function: tsx would wrap the inner helper in a call the page does not have.
+  const parts = (await page.evaluate(`(() => {
+    const strip = (html) => html.replace(/<!--[\\s\\S]*?-->/g, '');
+    const rows = document.querySelector('.paged-scroll__rows');
+    const groups = [...rows.querySelectorAll(':scope > .paged-scroll__group')];
+    const pages = groups.map((group) => strip(group.outerHTML));
+    for (const group of groups) group.remove();
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')]
+      .map((node) => node.outerHTML)
+      .join('');
+    return { pages, styles, shell: strip(document.querySelector('#app').innerHTML) };
+  })()`)) as { pages: string[]; styles: string; shell: string };
+  await context.close();
+  if (parts.pages.length !== PAGES) throw new Error(`${list.screen}: ${parts.pages.length} pages`);
+  const script = `(() => {
+    const pages = ${JSON.stringify(parts.pages).replace(/</g, '\\u003c')};
+    const view = document.querySelector('.paged-scroll__view');
+    const rows = document.querySelector('.paged-scroll__rows');
+    const held = [];
+    window.__list = { held };
+    let next = 0;
+    let asking = false;
+    const ask = () => {
+      if (asking || next >= pages.length) return;
+      asking = true;
+      held.push({
+        answer() {
+          rows.insertAdjacentHTML('beforeend', pages[next]);
+          next += 1;
+          asking = false;
+        },
+        fail() {},
+      });
+    };
+    view.addEventListener(
+      'scroll',
+      () => view.scrollTop + view.clientHeight >= view.scrollHeight - 100 && ask(),
+      { passive: true },
+    );
+    ask();
+  })();`;
+  return (
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+    `${parts.styles}</head><body><div id="app">${parts.shell}</div>` +
+    `<script>${script}</script></body></html>`
+  );
+}
+
+/** One page load of the screen (or its plain page) through all its appends, with figures. */
+async function listRun(
+  browser: Browser,
+  url: string,
+  list: ListScreen,
+  rate: number,
+  plain: string | null,
+): Promise<PageFigures> {
+  const context = await browser.newContext({ ...PHONE });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (plain !== null) {
+    await page.route('**/plain.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: plain }),
+    );
+    await page.goto(`${url}plain.html`);
+  } else await page.goto(screenUrl(url, list.screen));
+  await page.waitForFunction(
+    () => (window as unknown as { __list?: { held: unknown[] } }).__list?.held.length === 1,
+  );
+  await warmFonts(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const { busy, longestIn } = await traced(browser, page, async () => {
+    for (let num = 1; num <= PAGES; num++) {
+      if (num > 1) {
+        await page
+          .locator('.paged-scroll__view')
+          .evaluate((view) => (view.scrollTop = view.scrollHeight));
+        await page.waitForFunction(
+          () => (window as unknown as { __list: { held: unknown[] } }).__list.held.length > 0,
+        );
+      }
+      if ((await heldCount(page)) !== 1) throw new Error(`page ${num} was not asked for once`);
+      await answerHeld(page);
+    }
+  });
+  const cards = await page.locator(list.card).count();
+  await context.close();
+  if (cards !== PAGES * SIZE) throw new Error(`${list.screen}: ${cards} cards drawn`);
+  if (busy.length !== PAGES) throw new Error('the trace lost an append window');
+  return { busy, longest: longestIn };
+}
+
+async function plainComparison(browser: Browser, url: string) {
+  console.log(
+    `\n  App screens against the plain page (same card markup and stylesheet, no framework), ` +
+      `${SIZE} cards a page, median of ${PAIRS} paired runs, app and plain alternating:`,
+  );
+  for (const list of PLAIN_SCREENS) {
+    if (ONLY_SCREENS.length && !ONLY_SCREENS.includes(list.screen)) continue;
+    const plain = await plainPageOf(browser, url, list);
+    for (const rate of RATES) {
+      const app: PageFigures[] = [];
+      const bare: PageFigures[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        if (i % 2 === 0) {
+          app.push(await listRun(browser, url, list, rate, null));
+          bare.push(await listRun(browser, url, list, rate, plain));
+        } else {
+          bare.push(await listRun(browser, url, list, rate, plain));
+          app.push(await listRun(browser, url, list, rate, null));
+        }
+      }
+      const at = (runs: PageFigures[], key: keyof PageFigures, num: number) =>
+        median(runs.map((run) => run[key][num - 1]));
+      const all = (runs: PageFigures[], key: keyof PageFigures) =>
+        median(runs.flatMap((run) => run[key]));
+      console.log(`\n    ${list.label} (${list.screen}), CPU ${rate}x:`);
+      const line = (name: string, a: number, p: number) => {
+        const ratio = a / p;
+        console.log(
+          `      ${name.padEnd(26)} app ${ms(a).padEnd(9)} plain ${ms(p).padEnd(9)} app/plain ${ratio.toFixed(2)}  ` +
+            `budget ${RATIO_BUDGET}  ${verdict(ratio <= RATIO_BUDGET)}`,
+        );
+      };
+      for (const num of MARKS) {
+        line(`page ${num}, busy`, at(app, 'busy', num), at(bare, 'busy', num));
+        line(`page ${num}, longest task`, at(app, 'longest', num), at(bare, 'longest', num));
+      }
+      line(`all ${PAGES} pages, busy`, all(app, 'busy'), all(bare, 'busy'));
+      const growth = (runs: PageFigures[]) => at(runs, 'busy', 50) / at(runs, 'busy', 1);
+      console.log(
+        `      growth page 1 -> 50, busy  app ${growth(app).toFixed(2)}x  plain ${growth(bare).toFixed(2)}x`,
+      );
+    }
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -230,7 +456,7 @@ async function main() {
   const fixture = await startListFixture();
   const browser = await chromium.launch({ executablePath, args: [...QUIET_ARGS], headless: true });
   try {
-    for (const rate of [1, 4]) {
+    for (const rate of ONLY === 'plain' ? [] : [1, 4]) {
       const label = rate === 1 ? 'unthrottled' : `throttled ${rate}x`;
       const cold: Awaited<ReturnType<typeof oneRun>>[] = [];
       for (let i = 0; i < RUNS; i++) cold.push(await oneRun(browser, fixture.url, rate));
@@ -264,9 +490,8 @@ async function main() {
         );
       console.log(
         `    append, all ${PAGES} pages     answer -> laid out ${ms(all('layout')).padEnd(9)}   busy ${ms(all('busy'))}` +
-          (rate === 4
-            ? `   budget ${BUDGET.appendMs} ms  ${verdict(all('busy') <= BUDGET.appendMs)}`
-            : ''),
+          // The old 16 ms budget gave way to the plain page's own cost (the section below).
+          '',
       );
       console.log(
         `    growth page 1 -> 50  ${growth.toFixed(2)}x   budget ${BUDGET.growth}x  ${verdict(growth <= BUDGET.growth)}`,
@@ -289,15 +514,17 @@ async function main() {
         `    the list's own share, 20 one-line rows, busy: page 10 ${ms(bareAt(10))}, page 50 ${ms(bareAt(50))}`,
       );
     }
+    if (ONLY !== 'fixture') await plainComparison(browser, fixture.url);
   } finally {
     await browser.close();
     await fixture.close();
   }
 }
 
-// --long: only the section below.
+// Run as a script; imported (a profiling session), only its helpers. --long: only the section below.
+const AS_SCRIPT = !!process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
 const LONG_ONLY = process.argv.includes('--long');
-if (!LONG_ONLY) await main();
+if (AS_SCRIPT && !LONG_ONLY) await main();
 
 // ---------------------------------------------------------------------------------------------
 // One long answer in the built app: lorry binding beside the order list.
@@ -417,4 +644,4 @@ async function longAnswers() {
   }
 }
 
-await longAnswers();
+if (AS_SCRIPT) await longAnswers();

@@ -114,6 +114,7 @@ for (const name of [
   'bench-lists',
   'bench-shuttle',
   'bench-lighthouse',
+  'bench-startup',
   'bench-offline',
   'bench-shell',
 ]) {

@@ -75,13 +75,19 @@ describe('preloadTags', () => {
     const options: PreloadOptions = {
       images: [],
       modules: [],
-      signedOut: { hintKey: 'session_hint', images: ['src/static/images/login-banner.webp'] },
+      signedOut: {
+        hintKey: 'session_hint',
+        images: ['src/static/images/login-banner.webp'],
+        coverClass: 'covered',
+        signedInModules: ['src/pages/Login/index.vue'],
+      },
     };
 
     /** Runs the script against a head and a storage that holds `stored` (or throws). */
     function run(stored: Record<string, string> | 'refused') {
       const [script] = preloadTags(bundle, '/', options);
       const added: Record<string, string>[] = [];
+      const classes: string[] = [];
       const localStorage = {
         getItem(key: string) {
           if (stored === 'refused') throw new Error('SecurityError');
@@ -89,6 +95,7 @@ describe('preloadTags', () => {
         },
       };
       const document = {
+        documentElement: { classList: { add: (name: string) => classes.push(name) } },
         head: { appendChild: (link: { attrs: Record<string, string> }) => added.push(link.attrs) },
         createElement: () => {
           const attrs: Record<string, string> = {};
@@ -96,7 +103,7 @@ describe('preloadTags', () => {
         },
       };
       new Function('localStorage', 'document', script.children as string)(localStorage, document);
-      return { script, added };
+      return { script, added, classes };
     }
 
     const bannerLink = {
@@ -107,14 +114,22 @@ describe('preloadTags', () => {
       fetchpriority: 'high',
     };
 
+    const screenLinks = [
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/Login-C6T35Ht8.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/Login-BPR6Pig1.css' },
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/style-BMoVW3PA.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/smsCode-CnFQDWIA.css' },
+    ];
+
     it.each([
-      ['no hint', {}, [bannerLink]],
-      ['storage refused', 'refused' as const, [bannerLink]],
-      ['the hint of a stored session', { session_hint: '1' }, []],
-    ])('with %s, adds the links it should', (_case, stored, links) => {
-      const { script, added } = run(stored);
+      ['no hint', {}, [bannerLink], []],
+      ['storage refused', 'refused' as const, [bannerLink], []],
+      ['the hint of a stored session', { session_hint: '1' }, screenLinks, ['covered']],
+    ])('with %s, adds the links and the cover it should', (_case, stored, links, cover) => {
+      const { script, added, classes } = run(stored);
       expect(script).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
       expect(added).toEqual(links);
+      expect(classes).toEqual(cover);
     });
   });
 });

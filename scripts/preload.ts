@@ -11,7 +11,17 @@ export interface PreloadOptions {
    * Pictures of the entry screen that a start with a stored session (the plain-storage key
    * `hintKey` set) does without: it passes on to Home, whose files need the link to themselves.
    */
-  signedOut?: { hintKey: string; images: string[] };
+  signedOut?: {
+    hintKey: string;
+    images: string[];
+    /** Put on the root element when the hint is there: the launch screen covers the app. */
+    coverClass?: string;
+    /**
+     * The screen such a start passes on to (its lazy module by source path, with its chunks and
+     * styles), linked when the hint is there: fetched beside the entry script, not after it.
+     */
+    signedInModules?: string[];
+  };
 }
 
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
@@ -92,24 +102,32 @@ function moduleTags(bundle: Bundle, base: string, modules: string[]): HtmlTagDes
 
 /**
  * A start-up script that adds the entry screen's picture links unless the hint says a session is
- * stored. First in the head: a script after a pending stylesheet would wait for it. Storage
- * refused counts as no session.
+ * stored; with one, it puts the cover class on the root element and links the signed-in screen's
+ * files instead. First in the head: a script after a pending stylesheet would wait for it.
+ * Storage refused counts as no session.
  */
 function signedOutScript(
   bundle: Bundle,
   base: string,
   options: NonNullable<PreloadOptions['signedOut']>,
 ): HtmlTagDescriptor {
-  const links = imageTags(bundle, base, options.images).map((tag) =>
-    Object.fromEntries(
-      Object.entries(tag.attrs ?? {}).map(([name, value]) => [name, value === true ? '' : value]),
-    ),
-  );
+  const attrsOf = (tags: HtmlTagDescriptor[]) =>
+    tags.map((tag) =>
+      Object.fromEntries(
+        Object.entries(tag.attrs ?? {}).map(([name, value]) => [name, value === true ? '' : value]),
+      ),
+    );
+  const signedOut = attrsOf(imageTags(bundle, base, options.images));
+  const signedIn = attrsOf(moduleTags(bundle, base, options.signedInModules ?? []));
   // "<" escaped: a file name can never close the script element.
   const data = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const cover = options.coverClass
+    ? `document.documentElement.classList.add(${data(options.coverClass)});`
+    : '';
   const children =
-    `!function(){try{if(localStorage.getItem(${data(options.hintKey)}))return}catch(e){}` +
-    `for(var l=${data(links)},i=0;i<l.length;i++){var e=document.createElement("link");` +
+    `!function(){var s;try{s=localStorage.getItem(${data(options.hintKey)})}catch(e){}` +
+    `if(s){${cover}}` +
+    `for(var l=s?${data(signedIn)}:${data(signedOut)},i=0;i<l.length;i++){var e=document.createElement("link");` +
     `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}()`;
   return { tag: 'script', children, injectTo: 'head-prepend' };
 }

@@ -1,6 +1,9 @@
 import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createPlatform, isNativeShell } from '@/platform/choose';
+import type { WebPlatform } from '@/platform/web';
+import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
+import { whenQuiet } from '@/platform/web/appTraffic';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
@@ -12,6 +15,7 @@ import '@/pages/Login/index.vue';
 // A stored session most likely leads on to Home: its fetch starts beside the protected storage's
 // read instead of after it (the token itself is known only once that read is done).
 if (sessionStored()) {
+  coverLaunch();
   routes
     .find((route) => route.name === SIGNED_IN_SCREEN)
     ?.load()
@@ -19,22 +23,35 @@ if (sessionStored()) {
 }
 
 // Protected storage is decrypted before start-up, so the store reads the token at once.
-void createPlatform(routes)
-  .then((platform) => startApp(platform, '#app', routes, { mountInNextTask: true }))
-  // Only a production build precaches itself; in development the worker would serve stale code.
-  // It serves the next launch: its chunk waits until the warm-up has settled and the first screen
-  // is drawn (the next idle time), off the first screen's way.
-  .then(() => (import.meta.env.PROD ? getInitAuth() : undefined))
-  .then(() => {
-    // The shell's files come from the app package: nothing to precache.
-    if (!import.meta.env.PROD || isNativeShell()) return;
-    whenIdle(
-      () =>
-        void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
-          registerServiceWorker(window, import.meta.env.BASE_URL),
-        ),
-    );
+void createPlatform(routes).then((platform) => {
+  startApp(platform, '#app', routes, {
+    mountInNextTask: true,
+    // A start without a session has no cover: lifting it then changes nothing.
+    onFirstScreen: () => liftLaunchScreen(),
   });
+  // Only a production build precaches itself; in development the worker would serve stale code.
+  // It serves the next launch: its chunk and its precache wait until the warm-up has settled and
+  // the first screen's requests have been answered (a slow link carries one thing at a time).
+  // The shell's files come from the app package: nothing to precache.
+  if (!import.meta.env.PROD || isNativeShell()) return;
+  const { traffic } = platform as WebPlatform;
+  void Promise.resolve(getInitAuth())
+    .then(() =>
+      whenQuiet({
+        traffic,
+        setTimeout: (run, ms) => window.setTimeout(run, ms),
+        clearTimeout: (handle) => window.clearTimeout(handle as number),
+      }),
+    )
+    .then(() =>
+      whenIdle(
+        () =>
+          void import('@/platform/web/serviceWorker').then(({ registerServiceWorker }) =>
+            registerServiceWorker(window, import.meta.env.BASE_URL),
+          ),
+      ),
+    );
+});
 
 function sessionStored(): boolean {
   try {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { App } from 'vue';
+import { reactive, shallowRef, type App } from 'vue';
 import { ANDROID_APP_ID } from '@/config';
 import { createPageHost, setDefaultHost } from '@/platform/host';
 import { setShowHandler } from '@/platform/page';
 import type { RouteDef } from '@/platform/types';
 import { envelope, settle, setUpCore, type CoreFixture } from '@/utils/fakeService';
 import { getInitAuth } from '@/utils/initAuth';
-import { startApp } from './startup';
+import { firstScreenMounted, startApp } from './startup';
 
 let core: CoreFixture;
 let app: App | undefined;
@@ -148,5 +148,65 @@ describe('start-up', () => {
       await settle();
       expect(loads).toEqual([]);
     });
+  });
+});
+
+describe('the first screen the launch screen waits for', () => {
+  type Top = { entry: { route: string }; mounted: boolean };
+
+  function stack() {
+    const pages = shallowRef<Top[]>([]);
+    return {
+      host: { pages } as unknown as Parameters<typeof firstScreenMounted>[0],
+      open(route: string) {
+        const page = reactive({ entry: { route }, mounted: false });
+        pages.value = [page];
+        return page;
+      },
+    };
+  }
+
+  function warmUp() {
+    let finish!: () => void;
+    const initAuth = new Promise<void>((resolve) => (finish = resolve));
+    return { initAuth, finish };
+  }
+
+  it.each([
+    ['Home, once mounted, with a confirmed session', true],
+    ['Login with a session gone', false],
+  ])('waits for %s', async (_case, signedIn) => {
+    const { host, open } = stack();
+    const { initAuth, finish } = warmUp();
+    let reached = false;
+    void firstScreenMounted(host, initAuth, () => signedIn).then(() => (reached = true));
+
+    open('Login').mounted = true;
+    await settle();
+    expect(reached).toBe(false);
+    finish();
+    await settle();
+    // Signed in, Login is about to replace itself: it must not be uncovered.
+    expect(reached).toBe(!signedIn);
+    if (!signedIn) return;
+    const home = open('Home');
+    await settle();
+    expect(reached).toBe(false);
+    home.mounted = true;
+    await settle();
+    expect(reached).toBe(true);
+  });
+
+  it('is not reached before the warm-up has settled, even with Home already mounted', async () => {
+    const { host, open } = stack();
+    const { initAuth, finish } = warmUp();
+    let reached = false;
+    void firstScreenMounted(host, initAuth, () => true).then(() => (reached = true));
+    open('Home').mounted = true;
+    await settle();
+    expect(reached).toBe(false);
+    finish();
+    await settle();
+    expect(reached).toBe(true);
   });
 });

@@ -2,17 +2,18 @@
  * The start-up sequence, given the platform to run on: the store (which reads the stored token),
  * the sign-in warm-up, the services every screen finds, and the application object.
  */
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, watch, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { apis } from '@/api';
 import { navgiter } from '@/navigator';
 import { setPlatform, type Platform } from '@/platform';
+import { getDefaultHost, type PageHostController } from '@/platform/host';
 import type { RouteDef } from '@/platform/types';
 import { setShowHandler } from '@/platform/page';
 import { loginGuard } from '@/store/access';
 import { createStore, type AppStore } from '@/store';
 import { filters } from '@/utils/filters';
-import { startInitAuth } from '@/utils/initAuth';
+import { startInitAuth, type InitAuth } from '@/utils/initAuth';
 
 /** What every screen finds on `this` (and in templates). */
 export function installServices(app: VueApp, store: AppStore): void {
@@ -35,6 +36,43 @@ export interface StartOptions {
    * request: the request is on the wire while the entry screen renders.
    */
   mountInNextTask?: boolean;
+  /**
+   * Called once the screen the warm-up decided on has been mounted: Home for a confirmed
+   * session, else the entry screen. The launch screen stays over the app until then.
+   */
+  onFirstScreen?: () => void;
+}
+
+/**
+ * Resolves once the warm-up has settled and the top page is mounted, and, with a profile
+ * known, that page is no longer the entry screen (which replaces itself with Home then). The
+ * entry screen's own replace runs in a continuation of the warm-up too: watching the stack,
+ * not the order of continuations, finds it either way.
+ */
+export function firstScreenMounted(
+  host: Pick<PageHostController, 'pages'>,
+  initAuth: InitAuth,
+  signedIn: () => boolean,
+  entry = 'Login',
+): Promise<void> {
+  return initAuth.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const stop = watch(
+          () => {
+            const top = host.pages.value.at(-1);
+            return !!top?.mounted && (!signedIn() || top.entry.route !== entry);
+          },
+          (decided) => {
+            if (!decided) return;
+            // Called from the watcher's first run too, before `stop` is assigned.
+            queueMicrotask(() => stop());
+            resolve();
+          },
+          { immediate: true, flush: 'sync' },
+        );
+      }),
+  );
 }
 
 /**
@@ -51,7 +89,13 @@ export function startApp(
   setPlatform(impl);
   const store = createStore();
   // The profile request leaves inside this call, before the marker exists: the gate never holds it.
-  startInitAuth(() => store.user.loadProfile());
+  const initAuth = startInitAuth(() => store.user.loadProfile());
+  const host = getDefaultHost();
+  if (options.onFirstScreen && host) {
+    void firstScreenMounted(host, initAuth, () => !!store.user.profile.id).then(
+      options.onFirstScreen,
+    );
+  }
   if (store.user.token) {
     // Silent: a failed fetch is only a missed head start; opening the screen reports its own.
     routes

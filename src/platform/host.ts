@@ -26,6 +26,8 @@ export interface HostedPage {
   component: Component | null;
   context: PageContext | null;
   element: HTMLElement | null;
+  /** True once the page and its children have been mounted (drawn at the next frame). */
+  mounted: boolean;
 }
 
 export interface PageHostController {
@@ -89,6 +91,7 @@ export function createPageHost(
       component: null,
       context: null,
       element: null,
+      mounted: false,
     }) as HostedPage;
     const ready = (component: Component) => {
       const context = createPageContext(entry, pageAuth(component));
@@ -181,7 +184,10 @@ export function createPageHost(
       if (page) page.element = element ? markRaw(element) : null;
     },
     pageMounted(id) {
-      records.get(id)?.context?.mounted();
+      const page = records.get(id);
+      if (!page) return;
+      page.mounted = true;
+      page.context?.mounted();
     },
     onPageClosed(listener) {
       closedListeners.add(listener);

@@ -223,9 +223,10 @@ export interface CodeReaderApi {
   /** Decodes a code in a picture file with the default set of symbologies. */
   scanImage(path: string): Promise<{ type: string; text: string }>;
   /**
-   * Fetches the decoder's files into the cache once the screen has painted and the thread is
-   * idle, so that the first opening reads as fast as a later one. Starts neither the decoder
-   * nor the camera. Called again, it does nothing.
+   * Fetches the decoder's files into the cache, at low priority and only while the app's own
+   * requests leave the network idle (never when the browser says the driver saves data or the
+   * link is 2G-slow), so that the first opening reads as fast as a later one. Starts neither
+   * the decoder nor the camera. Called again, it does nothing.
    */
   prefetch(): void;
 }

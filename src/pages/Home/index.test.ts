@@ -192,13 +192,54 @@ describe('Home on show', () => {
     expect(home.wrapper.find('.home__top').attributes('style')).toContain('calc(48 * var(--rpx))');
   });
 
-  it('has the decoder fetched ahead once, and leaves the camera closed until the tap', async () => {
+  it('asks for the decoder ahead only once its own answers are in, and leaves the camera closed', async () => {
     answer();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fake.http.reply('GET', PACKAGES, async () => {
+      await held;
+      return envelope({ id: 'T1', totalCount: 4, packageInfoList: ROWS });
+    });
     const home = await openHome();
-    home.show();
+    await flushPromises();
+    expect(fake.codeReader.prefetches).toBe(0);
+    release();
     await flushPromises();
     expect(fake.codeReader.prefetches).toBe(1);
+    home.show();
+    await flushPromises();
+    expect(fake.codeReader.prefetches).toBe(2);
     expect(fake.codeReader.views).toEqual([]);
+  });
+});
+
+describe('the shuttle entry below the package table', () => {
+  const rows = Array.from({ length: 12 }, (_, i) => ({
+    companyName: `承运商${i}`,
+    lineName: `干线${i}`,
+    packageCount: i + 1,
+  }));
+
+  it.each([
+    ['its rows have all been drawn', 100, false],
+    ['the answer takes longer than 3 s', 3000, true],
+  ])('is drawn once %s', async (_case, answerAfter, early) => {
+    answer({ rows });
+    fake.http.reply('GET', TRIP, async () => {
+      await new Promise((resolve) => setTimeout(resolve, answerAfter));
+      return envelope({ existUnfinished: true, id: 'T1' });
+    });
+    const home = await openHome();
+    const waiting = () => home.wrapper.find('.home__shuttle').classes('home__shuttle--waiting');
+    expect(waiting()).toBe(true);
+    await vi.advanceTimersByTimeAsync(answerAfter - 1);
+    expect(waiting()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    // The table's blocks of rows follow one per tick: drawn before the last, it would move.
+    expect(waiting()).toBe(!early);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(home.ui.rows()).toHaveLength(rows.length);
+    expect(waiting()).toBe(false);
   });
 });
 

@@ -62,5 +62,7 @@ export function useRowBlocks<T>(rows: () => readonly T[], timers: TimerApi) {
   onBeforeUnmount(stop);
 
   const visible = computed(() => blocks.value.slice(0, shown.value));
-  return { blocks: visible as Readonly<Ref<readonly (readonly T[])[]>> };
+  /** Every block is on screen: the list has its full height. */
+  const complete = computed(() => shown.value >= blocks.value.length);
+  return { blocks: visible as Readonly<Ref<readonly (readonly T[])[]>>, complete };
 }

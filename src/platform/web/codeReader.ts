@@ -4,7 +4,8 @@
  */
 import type { CodeReaderApi, CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import type * as ViewModuleType from './codeReaderView';
-import { decoderWasmUrl, decoderWorkerUrl, prefetchFile, whenIdle } from './codeReaderFiles';
+import { decoderWasmUrl, decoderWorkerUrl } from './codeReaderFiles';
+import { linkForbidsPrefetch, whenQuiet, type QuietEnv } from './appTraffic';
 
 type ViewModule = typeof ViewModuleType;
 
@@ -82,21 +83,25 @@ class LazyCodeReaderView implements CodeReaderView {
 
 let prefetched = false;
 
-export function createWebCodeReader(): CodeReaderApi {
+/** Without `env` (a bench that only opens the camera) nothing is fetched ahead. */
+export function createWebCodeReader(env?: QuietEnv): CodeReaderApi {
   return {
     create: (id, symbologies, style) => new LazyCodeReaderView(id, [...symbologies], style),
     scanImage: async (path) => (await loadViewModule()).scanImage(path),
     prefetch() {
       if (prefetched) return;
       prefetched = true;
-      // Fetched, not started: the worker and the camera begin only on the first opening.
-      whenIdle(() => {
-        loadViewModule().catch(() => {
+      // Fetched, not started: the worker and the camera begin only on the first opening. The
+      // view's own small chunk follows the large files, off the app's requests' way too.
+      if (!env || linkForbidsPrefetch(env.link())) return;
+      // The prefetching code itself waits for the quiet too, off the entry bundle.
+      void whenQuiet(env)
+        .then(() => import('./quietPrefetch'))
+        .then(({ prefetchInQuiet }) => prefetchInQuiet([decoderWorkerUrl, decoderWasmUrl], env))
+        .then((ran) => (ran ? loadViewModule() : undefined))
+        .catch(() => {
           // The opening will load it again and say so if it still fails.
         });
-        void prefetchFile(decoderWorkerUrl);
-        void prefetchFile(decoderWasmUrl);
-      });
     },
   };
 }

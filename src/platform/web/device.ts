@@ -1,5 +1,4 @@
 import type { DeviceApi, NetworkType } from '../types';
-import { openImagePreview } from './imagePreview';
 import { isMapAppUrl, isSafeExternalUrl } from './safeUrl';
 import { createWebSignals } from './signals';
 
@@ -157,6 +156,8 @@ export function createWebDevice(win: Window = window): DeviceApi {
     async previewImage(urls, current) {
       if (!Array.isArray(urls) || urls.length === 0)
         throw pickerError('previewImage:fail no picture');
+      // Its code loads on the first preview, off the entry bundle.
+      const { openImagePreview } = await import('./imagePreview');
       openImagePreview(doc, urls, current);
     },
     osName: () => osNameFrom(nav.userAgent, nav.maxTouchPoints),

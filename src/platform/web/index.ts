@@ -4,6 +4,7 @@ import { createPageHost, setDefaultHost, type PageHostController } from '../host
 import { withTransportErrors } from '../transport';
 import type { Platform, RouteDef } from '../types';
 import { createWebCodeReader } from './codeReader';
+import { createAppTraffic, type AppTraffic, type LinkInfo } from './appTraffic';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
 import { createIdbOutboxStore } from './outboxStore';
@@ -15,6 +16,8 @@ import { createWebUi } from './ui';
 export interface WebPlatform extends Platform {
   secureStorage: ProtectedStorage;
   host: PageHostController;
+  /** The app's own requests in flight: what is fetched ahead waits for them. */
+  traffic: AppTraffic;
 }
 
 /**
@@ -37,6 +40,9 @@ export async function createWebPlatform(
   host.useBack(() => pages.back(1));
   const dialogs = createDialogOwners(() => host.stack.top()?.id);
   host.onPageClosed((entry) => dialogs.pageClosed(entry.id));
+  // The app's own requests, so that files fetched ahead give way to them.
+  const traffic = createAppTraffic();
+  const nav = win.navigator as Navigator & { connection?: LinkInfo };
 
   const platform: WebPlatform = {
     pages,
@@ -45,11 +51,18 @@ export async function createWebPlatform(
     secureStorage,
     device: createWebDevice(win),
     timers: globalTimers,
-    codeReader: createWebCodeReader(),
+    codeReader: createWebCodeReader({
+      traffic,
+      link: () => nav.connection,
+      setTimeout: (run, ms) => win.setTimeout(run, ms),
+      clearTimeout: (handle) => win.clearTimeout(handle as number),
+      fetch: (input, init) => win.fetch(input, init),
+    }),
     outboxStore: createIdbOutboxStore(),
-    fetch: withTransportErrors((input, init) => win.fetch(input, init)),
+    fetch: withTransportErrors((input, init) => traffic.track(() => win.fetch(input, init))),
     console,
     host,
+    traffic,
   };
   const entry = options.entry ?? routes[0]?.name;
   if (entry) pages.relaunch(entry);

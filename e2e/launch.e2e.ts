@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/server';
+import { screen, signIn } from './support/app';
+
+/**
+ * Frame by frame (in the step just before each paint): whether the launch screen was up, and
+ * whether Login was drawn on top with nothing over it.
+ */
+function watchFrames() {
+  const seen = { cover: false, login: false };
+  (window as unknown as { seen: typeof seen }).seen = seen;
+  const look = () => {
+    if (document.documentElement.classList.contains('launch-cover')) seen.cover = true;
+    else if (document.querySelector('.page-host__page--top[data-route="Login"] .login'))
+      seen.login = true;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const seen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seen: { cover: boolean; login: boolean } }).seen);
+
+test.describe('the launch screen', () => {
+  const starts = [
+    { start: 'with a stored session', signedIn: true, sessionGone: false, shows: 'Home' },
+    {
+      start: 'with a session the service no longer knows',
+      signedIn: true,
+      sessionGone: true,
+      shows: 'Login',
+    },
+    { start: 'without a session', signedIn: false, sessionGone: false, shows: 'Login' },
+  ];
+  for (const { start, signedIn, sessionGone, shows } of starts)
+    test(`${start}, uncovers ${shows} only`, async ({ page }) => {
+      if (signedIn) await signIn(page);
+      if (sessionGone)
+        await page.route('**/api/sys/user/profile', (route) =>
+          route.fulfill({
+            status: 401,
+            json: { success: false, code: 401, message: '', result: null },
+          }),
+        );
+      await page.addInitScript(watchFrames);
+      await page.goto('/');
+
+      await expect(screen(page, shows)).toBeVisible();
+      await expect(page.locator('html')).not.toHaveClass(/launch-cover/);
+      await expect(page.locator('.launch-screen')).toBeHidden();
+      // A few frames with the screen uncovered.
+      await page.waitForTimeout(300);
+      expect(await seen(page)).toEqual({ cover: signedIn, login: shows === 'Login' });
+      if (shows === 'Home') await expect(screen(page, 'Login')).toHaveCount(0);
+    });
+});

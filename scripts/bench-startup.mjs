@@ -1,0 +1,189 @@
+#!/usr/bin/env node
+/**
+ * Start-up on a slow phone: the signed-in driver opens the app and waits for Home with his
+ * trip's packages. 6x CPU (Chromium's throttling), and a 400 ms round trip with 400 kbit/s
+ * down through a throttling proxy (scripts/lib/throttleProxy.mjs), so that every download is
+ * slowed, the service worker's too. Cold: HTTP cache and service worker cleared, the session
+ * kept (as on a phone after an update or a cleared cache). Warm: the service worker installed
+ * by an earlier start. Prints every run and the median; never fails on a figure.
+ *
+ *   node scripts/bench-startup.mjs [--runs 5] [--dist dist] [--cpu 6] [--rtt 400] [--kbps 400]
+ */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
+import { startService } from './lib/demoService.mjs';
+import { root, say } from './lib/setup.mjs';
+import { startThrottleProxy } from './lib/throttleProxy.mjs';
+
+const arg = (name, fallback) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : fallback;
+};
+const RUNS = Number(arg('runs', 5));
+const DIST = resolve(root, arg('dist', 'dist'));
+const CPU = Number(arg('cpu', 6));
+const LINK = { rttMs: Number(arg('rtt', 400)), kbps: Number(arg('kbps', 400)) };
+const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
+const BUDGET = { cold: 4000, warm: 2000 };
+const LOAD_LIMIT_MS = 90_000;
+// --verbose: every request of every run, with its time on the link.
+const VERBOSE = process.argv.includes('--verbose');
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const sec = (value) => `${(value / 1000).toFixed(2)} s`;
+
+/**
+ * In the page, frame by frame: the first frame in which Home shows the trip's rows with the
+ * launch screen gone, and whether Login was ever drawn uncovered.
+ */
+function watchStartUp() {
+  const marks = { homeWithTrip: 0, loginSeen: false };
+  window.__startUp = marks;
+  const look = () => {
+    const covered = document.documentElement.classList.contains('launch-cover');
+    const top = document.querySelector('.page-host__page--top');
+    const route = top?.getAttribute('data-route');
+    if (!covered && route === 'Login' && top.querySelector('.login')) marks.loginSeen = true;
+    if (
+      !covered &&
+      route === 'Home' &&
+      top.querySelector('[data-testid="package-table"] .home__row:not(.home__row--head)')
+    ) {
+      marks.homeWithTrip = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function signIn(page, url) {
+  await page.goto(`${url}/`);
+  const login = page.locator('[data-route="Login"]');
+  await login.getByPlaceholder('请输入手机号').first().fill(DRIVER.phone);
+  await login.getByPlaceholder('请输入密码').fill(DRIVER.password);
+  await login.getByText('我已阅读并同意').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-route="Home"]').getByText('开始装车').waitFor();
+}
+
+/** One start: the page first sits on a small file of the origin, then opens the app. */
+async function start(page, cdp, proxy, url) {
+  await proxy.setConditions(null);
+  await page.goto(`${url}/manifest.webmanifest`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  proxy.setConditions(LINK);
+  proxy.resetLog();
+  await page.goto(`${url}/`, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+  await page.waitForFunction(() => window.__startUp?.homeWithTrip > 0, null, {
+    polling: 200,
+    timeout: LOAD_LIMIT_MS,
+  });
+  const marks = await page.evaluate(() => window.__startUp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const requests = proxy.log();
+  const find = (pattern) => requests.find((r) => pattern.test(r.url));
+  return {
+    ms: marks.homeWithTrip,
+    loginSeen: marks.loginSeen,
+    trip: find(/queryByScheduleId/),
+    wasm: find(/\.wasm/),
+    worker: find(/\/sw\.js/),
+    bytes: requests.reduce((sum, r) => sum + r.bytes, 0),
+    requests,
+  };
+}
+
+function report(label, runs, budget) {
+  say.step(
+    `${label}: signed-in start to Home with its trip (${CPU}x CPU, ${LINK.rttMs} ms round trip, ${LINK.kbps} kbit/s, ${runs.length} runs)`,
+  );
+  for (const [i, run] of runs.entries()) {
+    const at = (entry) => (entry ? `${sec(entry.at)}-${sec(entry.end)}` : 'none');
+    say.note(
+      `run ${i + 1}: ${sec(run.ms).padEnd(8)} packages request ${at(run.trip)}, decoder download ${at(run.wasm)}, ` +
+        `${(run.bytes / 1024).toFixed(0)} KB through the link${run.loginSeen ? ', LOGIN DRAWN' : ''}`,
+    );
+    if (VERBOSE)
+      for (const r of run.requests)
+        say.note(`    ${at(r).padEnd(16)} ${String(r.bytes).padStart(7)} B  ${r.url.slice(0, 80)}`);
+  }
+  const worst = Math.max(...runs.map((run) => run.ms));
+  const verdict = worst <= budget ? 'within budget' : 'OVER BUDGET';
+  say.note(
+    `median ${sec(median(runs.map((run) => run.ms)))}, slowest ${sec(worst)}; budget ${sec(budget)} in every run: ${verdict}`,
+  );
+}
+
+async function main() {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    say.fail(`${DIST} has no built app: run \`npx vite build\` first`);
+    return;
+  }
+  const executable = findChromium();
+  if (!executable) {
+    say.fail('no system Chromium (set CHROMIUM_PATH)');
+    return;
+  }
+  const service = await startService(DIST);
+  const proxy = await startThrottleProxy(service.url, null);
+  const browser = await chromium.launch({ executablePath: executable, args: [...QUIET_ARGS] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(watchStartUp);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await signIn(page, proxy.url);
+
+    const cold = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: proxy.url,
+        storageTypes: 'cache_storage,service_workers',
+      });
+      cold.push(await start(page, cdp, proxy, proxy.url));
+    }
+    report('Cold (no cache, no service worker)', cold, BUDGET.cold);
+
+    // The service worker of the last cold start installs at full speed, then serves the app.
+    proxy.setConditions(null);
+    await page.goto(`${proxy.url}/`);
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const check = () =>
+            navigator.serviceWorker
+              ?.getRegistration()
+              .then((registration) =>
+                registration?.active ? done(null) : setTimeout(check, 200),
+              ) ?? done(null);
+          check();
+        }),
+    );
+    const warm = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await start(page, cdp, proxy, proxy.url));
+    report('Warm (service worker installed)', warm, BUDGET.warm);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await proxy.close();
+    await service.stop();
+  }
+}
+
+main().catch((error) => {
+  say.fail(`bench-startup: ${error instanceof Error ? error.stack : error}`);
+  process.exitCode = 1;
+});
