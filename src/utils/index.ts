@@ -17,7 +17,6 @@ import { isSafeExternalUrl } from '@/platform/web/safeUrl';
 
 export { asyncCall } from './asyncCall';
 import { shownText } from './shownText';
-import { mapChoices, type MapChoice } from './mapLinks';
 export { versionCompare } from './versionCompare';
 import { versionCompare } from './versionCompare';
 
@@ -80,16 +79,6 @@ export async function setClipboard(text: string, confirmation = '已复制'): Pr
 
 export function makePhoneCall(phoneNumber: string): void {
   platform.device.makePhoneCall(String(phoneNumber ?? ''));
-}
-
-/** The map apps this phone can be offered for `address` (see `mapChoices`). */
-export function mapChoicesFor(address: string, city = ''): MapChoice[] {
-  return mapChoices(address, platform.device.osName(), city);
-}
-
-/** Opens the chosen map app, or its web page where the phone has no such app. */
-export function openMap(choice: MapChoice): void {
-  platform.device.openMapApp(choice.app, choice.web);
 }
 
 const failureText = (raw: unknown, fallback: string) => {
