@@ -216,10 +216,14 @@ describe('the web reader view', () => {
     Object.defineProperty(video, 'videoHeight', { value: 720 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(decodeFrame).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(createImageBitmap).mock.calls[0][1]).toMatchObject({
-      resizeWidth: 640,
-      resizeHeight: 360,
-    });
+    // Not laid out (no boxes here): the whole picture, scaled down.
+    expect(vi.mocked(createImageBitmap).mock.calls[0].slice(1)).toEqual([
+      0,
+      0,
+      1280,
+      720,
+      { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' },
+    ]);
 
     vi.mocked(decodeFrame).mockResolvedValue({ hit: { type: 'QRCode', text: 'PK2' }, decodeMs: 1 });
     finish({ hit: { type: 'QRCode', text: 'PK1' }, decodeMs: 1 });
@@ -255,25 +259,42 @@ describe('the web reader view', () => {
     return { ...opened, video };
   }
 
-  it('decodes the viewfinder at the camera resolution each frame, the whole picture every other', async () => {
+  it('decodes the viewfinder and the band across the screen at the camera resolution in turns, and what the screen shows scaled down', async () => {
     vi.mocked(decodeFrame).mockResolvedValue({ hit: null, decodeMs: 1 });
     const { view, video } = liveCamera();
     await vi.waitFor(() =>
-      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(4),
+      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(5),
     );
     view.close();
-    const crop = [video, 780, 360, 360, 360, undefined];
-    const whole = [video, { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' }];
-    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 5)).toEqual([
-      crop,
-      crop,
-      whole,
-      crop,
-      crop,
+    // The box shows the middle 540 px of the picture's width.
+    const finder = [video, 780, 360, 360, 360, undefined];
+    const band = [video, 690, 360, 540, 360, undefined];
+    const shown = [
+      video,
+      690,
+      0,
+      540,
+      1080,
+      { resizeWidth: 320, resizeHeight: 640, resizeQuality: 'low' },
+    ];
+    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 6)).toEqual([
+      finder,
+      band,
+      shown,
+      finder,
+      band,
+      shown,
     ]);
+    // The band looks for 1D codes only; the others for every symbology asked.
+    expect(
+      vi
+        .mocked(decodeFrame)
+        .mock.calls.slice(0, 3)
+        .map((call) => call[1]),
+    ).toEqual([['QRCode', 'Code128'], ['Code128'], ['QRCode', 'Code128']]);
   });
 
-  it('reports a 1D code once two frames read it alike', async () => {
+  it('reports a 1D code once two different passes read it alike', async () => {
     vi.mocked(decodeFrame).mockResolvedValue({
       hit: { type: 'EAN13', text: '6901234567892' },
       decodeMs: 1,
@@ -281,6 +302,22 @@ describe('the web reader view', () => {
     const { view, marks } = liveCamera();
     await vi.waitFor(() => expect(marks).toEqual(['6901234567892']));
     expect(decodeFrame).toHaveBeenCalledTimes(2);
+    view.close();
+  });
+
+  it('never reports a 1D code that only one pass reads, over pixels that do not change', async () => {
+    const signature = new Uint8Array(64 * 64).fill(200);
+    // Only the scaled-down picture of the screen reads it, and always alike.
+    vi.mocked(decodeFrame).mockImplementation(async (_frame, _formats, options) =>
+      options?.minLineCount === 4 && !options.binarizer
+        ? { hit: { type: 'EAN13', text: '0012345678912' }, decodeMs: 1, signature }
+        : { hit: null, decodeMs: 1 },
+    );
+    const { view, marks } = liveCamera();
+    await vi.waitFor(() =>
+      expect(vi.mocked(decodeFrame).mock.calls.length).toBeGreaterThanOrEqual(15),
+    );
+    expect(marks).toEqual([]);
     view.close();
   });
 
