@@ -200,6 +200,7 @@ describe('the decoding plan', () => {
 
   // The portrait phone above: the picture seen 986 px wide, the viewfinder 631 px square.
   const portrait: DecodedRegions = {
+    frame: { sx: 0, sy: 0, sw: 1080, sh: 1920 },
     visible: { sx: 47, sy: 0, sw: 986, sh: 1920 },
     finder: { sx: 224, sy: 547, sw: 632, sh: 632 },
     band: { sx: 47, sy: 547, sw: 986, sh: 632 },
@@ -212,13 +213,28 @@ describe('the decoding plan', () => {
   it('takes turns: the viewfinder at full size, then the band for 1D codes and the visible picture scaled down', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => describePass(index))).toEqual([
       ['finder x1 LocalAverage 632x632'],
-      ['band x1 FixedThreshold 986x632 1D', 'visible x0.33 LocalAverage 329x640'],
+      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632'],
-      ['band x1 LocalAverage 986x632 1D', 'visible x0.33 LocalAverage 329x640'],
+      ['band x1 LocalAverage 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
       ['finder x1 LocalAverage 632x632'],
-      ['band x1 FixedThreshold+levelled 986x632 1D', 'visible x0.33 LocalAverage 329x640'],
+      ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632'],
-      ['band x1 FixedThreshold 986x632 1D', 'visible x0.33 LocalAverage 329x640'],
+      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+    ]);
+  });
+
+  it('scales down, on every other turn, only what the screen shows of a landscape picture, each by both binarizers', () => {
+    const landscape: DecodedRegions = {
+      frame: { sx: 0, sy: 0, sw: 1920, sh: 1080 },
+      visible: { sx: 682, sy: 0, sw: 556, sh: 1080 },
+      finder: { sx: 782, sy: 304, sw: 356, sh: 356 },
+      band: { sx: 682, sy: 304, sw: 556, sh: 356 },
+    };
+    expect([1, 3, 5, 7].map((index) => describePass(index, landscape))).toEqual([
+      ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
+      ['band x1 LocalAverage 556x356 1D', 'visible x0.59 LocalAverage 329x640'],
+      ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
+      ['band x1 FixedThreshold 556x356 1D', 'visible x0.59 FixedThreshold 329x640'],
     ]);
   });
 
@@ -245,6 +261,7 @@ describe('the decoding plan', () => {
 
   it('scales down only a band wider than 1280 px, and decodes only what it shows without a viewfinder', () => {
     const wide: DecodedRegions = {
+      frame: { sx: 0, sy: 0, sw: 2160, sh: 3840 },
       visible: { sx: 0, sy: 0, sw: 1972, sh: 3840 },
       finder: { sx: 500, sy: 1100, sw: 1262, sh: 1262 },
       band: { sx: 0, sy: 1100, sw: 1972, sh: 1262 },
@@ -252,8 +269,8 @@ describe('the decoding plan', () => {
     expect(describePass(0, wide)).toEqual(['finder x0.63 LocalAverage 800x800']);
     expect(describePass(1, wide)[0]).toBe('band x0.65 FixedThreshold 1280x819 1D');
     const aside = { ...portrait, finder: null, band: null };
-    expect(describePass(0, aside)).toEqual(['visible x0.33 LocalAverage 329x640']);
-    expect(describePass(1, aside)).toEqual(['visible x0.33 LocalAverage 329x640']);
+    expect(describePass(0, aside)).toEqual(['frame x0.33 LocalAverage 360x640']);
+    expect(describePass(3, aside)).toEqual(['frame x0.33 FixedThreshold 360x640']);
   });
 });
 

@@ -6,8 +6,8 @@ import type { FrameOptions } from './codeReaderProtocol';
  * turns: on even frames the viewfinder's square at the camera's own resolution (small and far
  * labels keep their detail; QR codes are found there); on odd frames a band as wide as the
  * visible picture at the viewfinder's height, also at the camera's resolution but for 1D codes
- * only (a long Code 128 centred on the viewfinder overhangs its square), then the whole visible
- * picture scaled down, for a near code held beside the viewfinder.
+ * only (a long Code 128 centred on the viewfinder overhangs its square), then the picture
+ * scaled down, for a near code held beside the viewfinder.
  */
 
 /** The long side the visible picture is scaled to: cheap to decode, enough for a near label. */
@@ -44,8 +44,11 @@ const FINDER_TURNS = [LOCAL_AVERAGE, LEVELLED];
 /** The band's, on odd frames in turn; each a different read of the same label from the last. */
 const BAND_TURNS = [FIXED, LOCAL_AVERAGE, LEVELLED];
 
-/** Decoder options for the whole visible picture, scaled down. */
-export const WHOLE_OPTIONS: FrameOptions = LIVE_OPTIONS;
+/**
+ * The picture scaled down, in turn by the local average and by the threshold: a label that only
+ * this pass sees (a near one overhanging the viewfinder) still gets a second opinion.
+ */
+const SCALED_TURNS = [LIVE_OPTIONS, FIXED];
 
 /** The decoder's fixed threshold: a grey at or below it is black. */
 const FIXED_THRESHOLD = 127;
@@ -172,6 +175,8 @@ export interface ReaderLayout {
 
 /** The parts of the picture decoded: what the screen shows, and within it the two aimed at. */
 export interface DecodedRegions {
+  /** The whole picture: a near label may overhang the screen and still be in the picture. */
+  frame: Region;
   /** All of the picture that the video element shows. */
   visible: Region;
   /** Under the viewfinder; null when it covers none of the picture. */
@@ -189,7 +194,12 @@ export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
     square && visible.sw > square.sw
       ? { sx: visible.sx, sy: square.sy, sw: visible.sw, sh: square.sh }
       : null;
-  return { visible, finder: square, band };
+  return {
+    frame: { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight },
+    visible,
+    finder: square,
+    band,
+  };
 }
 
 /** One decode of a frame: which part, at what size, how, and for which symbologies. */
@@ -226,20 +236,35 @@ function pass(
 }
 
 /**
+ * The scaled-down part shows the screen's part at a visibly larger scale than the whole picture
+ * (a landscape picture behind an upright screen); else the whole picture alone is decoded.
+ */
+const SCALE_GAIN = 1.25;
+
+/**
  * The decodes of the `index`th frame of a reading (from 0), in order; the frame stops at the
  * first read. Even frames: the viewfinder's square. Odd frames: the band for 1D codes, then the
- * visible picture scaled down. Without a viewfinder on the picture, the visible picture alone.
+ * picture scaled down: the whole of it, or on every other turn only the part the screen shows
+ * where that comes out much larger. Without a viewfinder on the picture, the scaled-down part.
  */
 export function framePasses(index: number, regions: DecodedRegions): Pass[] {
-  const { visible, finder, band } = regions;
-  const whole = pass('visible', visible, frameSize(visible.sw, visible.sh), WHOLE_OPTIONS);
-  if (!finder) return [whole];
+  const { frame, visible, finder, band } = regions;
   const turn = Math.floor(index / 2);
+  const wholeSize = frameSize(frame.sw, frame.sh);
+  const shownSize = frameSize(visible.sw, visible.sh);
+  const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= SCALE_GAIN;
+  // Alternating: the whole and the shown part each by both binarizers, over four turns.
+  const binarizer = SCALED_TURNS[(alternate ? Math.floor(turn / 2) : turn) % SCALED_TURNS.length];
+  const scaled =
+    alternate && turn % 2 === 1
+      ? pass('visible', visible, shownSize, binarizer)
+      : pass('frame', frame, wholeSize, binarizer);
+  if (!finder) return [scaled];
   if (index % 2 === 0) {
     return [pass('finder', finder, regionSize(finder), FINDER_TURNS[turn % FINDER_TURNS.length])];
   }
   const wide = band ?? finder;
   const options = BAND_TURNS[turn % BAND_TURNS.length];
   const size = frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
-  return [pass(band ? 'band' : 'finder', wide, size, options, true), whole];
+  return [pass(band ? 'band' : 'finder', wide, size, options, true), scaled];
 }

@@ -259,7 +259,7 @@ describe('the web reader view', () => {
     return { ...opened, video };
   }
 
-  it('decodes the viewfinder and the band across the screen at the camera resolution in turns, and what the screen shows scaled down', async () => {
+  it('decodes the viewfinder and the band across the screen at the camera resolution in turns, and the picture scaled down', async () => {
     vi.mocked(decodeFrame).mockResolvedValue({ hit: null, decodeMs: 1 });
     const { view, video } = liveCamera();
     await vi.waitFor(() =>
@@ -269,6 +269,14 @@ describe('the web reader view', () => {
     // The box shows the middle 540 px of the picture's width.
     const finder = [video, 780, 360, 360, 360, undefined];
     const band = [video, 690, 360, 540, 360, undefined];
+    const whole = [
+      video,
+      0,
+      0,
+      1920,
+      1080,
+      { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' },
+    ];
     const shown = [
       video,
       690,
@@ -280,7 +288,7 @@ describe('the web reader view', () => {
     expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 6)).toEqual([
       finder,
       band,
-      shown,
+      whole,
       finder,
       band,
       shown,
@@ -307,16 +315,30 @@ describe('the web reader view', () => {
 
   it('never reports a 1D code that only one pass reads, over pixels that do not change', async () => {
     const signature = new Uint8Array(64 * 64).fill(200);
-    // Only the scaled-down picture of the screen reads it, and always alike.
-    vi.mocked(decodeFrame).mockImplementation(async (_frame, _formats, options) =>
-      options?.minLineCount === 4 && !options.binarizer
+    const { view, marks } = liveCamera();
+    // Only the whole picture scaled down, by the local average, reads it, and always alike.
+    vi.mocked(createImageBitmap).mockImplementation((async (
+      _video: unknown,
+      ...crop: unknown[]
+    ) => ({
+      close() {},
+      whole: crop[0] === 0 && crop[2] === 1920,
+    })) as never);
+    vi.mocked(decodeFrame).mockImplementation(async (frame, _formats, options) =>
+      (frame as unknown as { whole: boolean }).whole && !options?.binarizer
         ? { hit: { type: 'EAN13', text: '0012345678912' }, decodeMs: 1, signature }
         : { hit: null, decodeMs: 1 },
     );
-    const { view, marks } = liveCamera();
     await vi.waitFor(() =>
       expect(vi.mocked(decodeFrame).mock.calls.length).toBeGreaterThanOrEqual(15),
     );
+    const wholeReads = vi
+      .mocked(decodeFrame)
+      .mock.calls.filter(
+        ([frame, , options]) =>
+          (frame as unknown as { whole: boolean }).whole && !options?.binarizer,
+      );
+    expect(wholeReads.length).toBeGreaterThan(2);
     expect(marks).toEqual([]);
     view.close();
   });
