@@ -8,7 +8,8 @@
  * set of code-free pictures are read from the album too. Prints figures; never fails.
  *
  * While tuning: BENCH_CORPUS_KINDS=EAN8,EAN13 narrows it, BENCH_CORPUS_FRAMES=n frames per label,
- * BENCH_CORPUS_DUMP=file.json writes every label's outcome, BENCH_CORPUS_SNAPSHOTS=dir its frame.
+ * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_DUMP=file.json writes every
+ * label's outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
  */
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
@@ -44,7 +45,7 @@ const REGIONS: Record<Orientation, DecodedRegions> = {
 };
 const FPS = 30;
 /** Frames simulated per label and pipeline, more where decoding is slower than the camera. */
-const MAX_FRAMES = Number(process.env.BENCH_CORPUS_FRAMES) || 16;
+const MAX_FRAMES = Number(process.env.BENCH_CORPUS_FRAMES) || 24;
 const WITHIN_MS = 2000;
 const BLANKS_PER_ORIENTATION = 60;
 
@@ -616,6 +617,7 @@ window.bench = {
     await drawBase(label);
     const confirm = pipeline === 'new' ? createReadConfirmer() : todayConfirmer();
     const frameTimes = [];
+    const reads = [];
     let clock = 0;
     let rawWrong = 0;
     for (let index = 0; index < MAX_FRAMES && clock <= WITHIN_MS; index++) {
@@ -627,11 +629,12 @@ window.bench = {
         const outcome = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
         spent += outcome.decodeMs;
         if (outcome.hit) {
-          read = { ...outcome.hit, pass: pass.key, signature: outcome.signature };
+          read = { ...outcome.hit, pass: pass.opinion ?? pass.key, key: pass.key };
           break;
         }
       }
       frameTimes.push(spent);
+      reads.push(read ? read.key + ': ' + read.text : null);
       if (read && read.text !== label.expected) rawWrong++;
       const reported = confirm.offer(read, clock);
       // The next frame is the first the camera delivers after this decode.
@@ -639,10 +642,10 @@ window.bench = {
       const at = clock;
       clock += Math.max(1, Math.ceil(spent / frameMs)) * frameMs;
       if (reported) {
-        return { read: true, text: reported.text, type: reported.type, at, frames: index + 1, frameTimes, rawWrong };
+        return { read: true, text: reported.text, type: reported.type, at, frames: index + 1, frameTimes, rawWrong, reads };
       }
     }
-    return { read: false, text: null, at: null, frames: frameTimes.length, frameTimes, rawWrong };
+    return { read: false, text: null, at: null, frames: frameTimes.length, frameTimes, rawWrong, reads };
   },
 
   /** Reads the label's first frame as a photo from the album (a JPEG, as a phone saves it). */
@@ -738,7 +741,11 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
   const { stats, ms } = tools;
   const started = Date.now();
   // Drawn for every symbology, so a narrowed run keeps the same labels.
-  const all = (await corpus(allKinds)).filter((label) => !label.kind || kinds.includes(label.kind));
+  // BENCH_CORPUS_IDS=30,46 reads those labels alone.
+  const ids = process.env.BENCH_CORPUS_IDS?.split(',').map(Number);
+  const all = (await corpus(allKinds)).filter(
+    (label) => (!label.kind || kinds.includes(label.kind)) && (!ids || ids.includes(label.id)),
+  );
   const labels = all.filter((label) => label.kind);
   const blanks = all.filter((label) => !label.kind);
   const harness = await tools.buildHarness(HARNESS);
@@ -850,7 +857,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
         '\n  Today: the viewfinder at the camera resolution, the whole frame at 640 px every other frame, 1D reported once two frames read it alike.' +
         '\n  New: the viewfinder and a band across the visible width (1D) in turns at the camera resolution, the picture scaled down,' +
-        ' 1D reported once two different passes (or one pass over frames that really differ) agree.',
+        ' 1D reported once two passes of another scale or binarizer agree.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
     console.log(`  Live read rate within 2 s, per symbology (labels in brackets):\n${header}`);

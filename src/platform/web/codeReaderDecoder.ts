@@ -9,8 +9,6 @@ import { decoderWorkerUrl } from './codeReaderFiles';
 export interface DecodeOutcome {
   hit: DecodeHit | null;
   decodeMs: number;
-  /** With a hit: a coarse sample of the picture's pixels (`frameSignature`). */
-  signature?: Uint8Array;
 }
 
 type Pending = { resolve: (outcome: DecodeOutcome) => void; reject: (error: Error) => void };
@@ -32,9 +30,8 @@ function decoderWorker(): Worker {
     const waiter = pending.get(answer.id);
     if (!waiter) return;
     pending.delete(answer.id);
-    if (answer.ok) {
-      waiter.resolve({ hit: answer.hit, decodeMs: answer.decodeMs, signature: answer.signature });
-    } else waiter.reject(new Error(answer.message));
+    if (answer.ok) waiter.resolve({ hit: answer.hit, decodeMs: answer.decodeMs });
+    else waiter.reject(new Error(answer.message));
   };
   created.onerror = (event) => {
     event.preventDefault();

@@ -242,8 +242,20 @@ describe('the decoding plan', () => {
     for (let index = 0; index < 24; index++) {
       const [now, next] = [index, index + 2].map((at) => framePasses(at, portrait)[0]);
       expect(next.region).toEqual(now.region);
-      expect(next.key, `frames ${index} and ${index + 2}`).not.toBe(now.key);
+      expect(next.opinion, `frames ${index} and ${index + 2}`).not.toBe(now.opinion);
     }
+  });
+
+  it.each([
+    // The viewfinder and the band by the local average see a label's pixels alike.
+    [0, 3, true],
+    [0, 1, false],
+    // The picture scaled down by the local average, and the viewfinder by it.
+    [0, 5, false],
+  ])('counts the first passes of frames %i and %i as one opinion: %s', (first, second, same) => {
+    const [a, b] = [first, second].map((index) => framePasses(index, portrait));
+    const opinions = [a[0].opinion, second === 5 ? b[1].opinion : b[0].opinion];
+    expect(opinions[0] === opinions[1]).toBe(same);
   });
 
   it('asks five agreeing scan lines of the local average and four of the thresholds', () => {

@@ -41,7 +41,7 @@ const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
  * labels, and QR codes) and the levelled threshold.
  */
 const FINDER_TURNS = [LOCAL_AVERAGE, LEVELLED];
-/** The band's, on odd frames in turn; each a different read of the same label from the last. */
+/** The band's, on odd frames in turn: each gives a label a read of another opinion than the last. */
 const BAND_TURNS = [FIXED, LOCAL_AVERAGE, LEVELLED];
 
 /**
@@ -204,11 +204,14 @@ export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
 
 /** One decode of a frame: which part, at what size, how, and for which symbologies. */
 export interface Pass {
-  /**
-   * Names the part, the scale and the binarizer: two reads agreeing from passes of different
-   * keys are two opinions; the same key over the same pixels is one opinion twice.
-   */
+  /** Names the part, the scale and the binarizer. */
   key: string;
+  /**
+   * The scale and the binarizer alone: two reads agreeing are two opinions only when these
+   * differ. Another part of the frame at the same scale and binarizer sees the label's same
+   * pixels the same way.
+   */
+  opinion: string;
   region: Region;
   width: number;
   height: number;
@@ -228,6 +231,8 @@ function pass(
   const binarizer = `${options.binarizer ?? 'LocalAverage'}${options.levelled ? '+levelled' : ''}`;
   return {
     key: `${name} x${scale} ${binarizer}`,
+    // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
+    opinion: `x${Math.max(1, Math.round(scale * 4)) / 4} ${binarizer}`,
     region,
     ...size,
     options,

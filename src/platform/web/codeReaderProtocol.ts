@@ -34,12 +34,5 @@ export type DecodeRequest =
     };
 
 export type DecodeResponse =
-  | {
-      id: number;
-      ok: true;
-      hit: DecodeHit | null;
-      decodeMs: number;
-      /** With a hit: `frameSignature` of the picture decoded, to tell frames apart. */
-      signature?: Uint8Array;
-    }
+  | { id: number; ok: true; hit: DecodeHit | null; decodeMs: number }
   | { id: number; ok: false; message: string };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeReaderStyle, Symbology } from '../types';
 import { decodeFrame, releaseFrames } from './codeReaderDecoder';
+import type { FrameOptions } from './codeReaderProtocol';
 import { WebCodeReaderView } from './codeReaderView';
 
 vi.mock('./codeReaderDecoder', () => ({
@@ -313,10 +314,18 @@ describe('the web reader view', () => {
     view.close();
   });
 
-  it('never reports a 1D code that only one pass reads, over pixels that do not change', async () => {
-    const signature = new Uint8Array(64 * 64).fill(200);
+  it.each([
+    [
+      'the whole picture scaled down by the local average alone',
+      (crop: { whole: boolean }, options?: FrameOptions) => crop.whole && !options?.binarizer,
+    ],
+    [
+      'the local average alone, over the viewfinder and over the band',
+      (crop: { whole: boolean }, options?: FrameOptions) =>
+        !crop.whole && !options?.binarizer && options?.minLineCount === 5,
+    ],
+  ])('never reports a 1D code that %s reads', async (_case, reads) => {
     const { view, marks } = liveCamera();
-    // Only the whole picture scaled down, by the local average, reads it, and always alike.
     vi.mocked(createImageBitmap).mockImplementation((async (
       _video: unknown,
       ...crop: unknown[]
@@ -325,20 +334,19 @@ describe('the web reader view', () => {
       whole: crop[0] === 0 && crop[2] === 1920,
     })) as never);
     vi.mocked(decodeFrame).mockImplementation(async (frame, _formats, options) =>
-      (frame as unknown as { whole: boolean }).whole && !options?.binarizer
-        ? { hit: { type: 'EAN13', text: '0012345678912' }, decodeMs: 1, signature }
+      reads(frame as unknown as { whole: boolean }, options)
+        ? { hit: { type: 'EAN13', text: '0012345678912' }, decodeMs: 1 }
         : { hit: null, decodeMs: 1 },
     );
     await vi.waitFor(() =>
       expect(vi.mocked(decodeFrame).mock.calls.length).toBeGreaterThanOrEqual(15),
     );
-    const wholeReads = vi
+    const misreads = vi
       .mocked(decodeFrame)
-      .mock.calls.filter(
-        ([frame, , options]) =>
-          (frame as unknown as { whole: boolean }).whole && !options?.binarizer,
+      .mock.calls.filter(([frame, , options]) =>
+        reads(frame as unknown as { whole: boolean }, options),
       );
-    expect(wholeReads.length).toBeGreaterThan(2);
+    expect(misreads.length).toBeGreaterThan(2);
     expect(marks).toEqual([]);
     view.close();
   });

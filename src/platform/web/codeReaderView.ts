@@ -305,8 +305,8 @@ export class WebCodeReaderView implements CodeReaderView {
       ),
     );
     if (!bitmap) return null;
-    const { hit, signature } = await decodeFrame(bitmap, formats, pass.options);
-    return hit ? { ...hit, pass: pass.key, signature } : null;
+    const { hit } = await decodeFrame(bitmap, formats, pass.options);
+    return hit ? { ...hit, pass: pass.opinion } : null;
   }
 
   private decoderFailure(error: unknown): void {

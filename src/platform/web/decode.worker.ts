@@ -4,7 +4,6 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
-import { frameSignature } from './codeReaderConfirm';
 
 // The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
 prepareZXingModule({
@@ -59,13 +58,11 @@ async function handle(
     formats: request.formats,
   });
   const found = results.find((result) => result.isValid);
-  if (!found) return { id: request.id, ok: true, hit: null, decodeMs: performance.now() - started };
   return {
     id: request.id,
     ok: true,
-    hit: { type: found.format, text: found.text },
+    hit: found ? { type: found.format, text: found.text } : null,
     decodeMs: performance.now() - started,
-    signature: frameSignature(image.data, image.width, image.height),
   };
 }
 
