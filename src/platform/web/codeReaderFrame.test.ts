@@ -215,7 +215,7 @@ describe('the decoding plan', () => {
       ['finder x1 LocalAverage 632x632'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632'],
-      ['band x1 LocalAverage 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
       ['finder x1 LocalAverage 632x632'],
       ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632'],
@@ -232,7 +232,7 @@ describe('the decoding plan', () => {
     };
     expect([1, 3, 5, 7].map((index) => describePass(index, landscape))).toEqual([
       ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
-      ['band x1 LocalAverage 556x356 1D', 'visible x0.59 LocalAverage 329x640'],
+      ['band x1.5 FixedThreshold 834x356 1D', 'visible x0.59 LocalAverage 329x640'],
       ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
       ['band x1 FixedThreshold 556x356 1D', 'visible x0.59 FixedThreshold 329x640'],
     ]);
@@ -247,14 +247,16 @@ describe('the decoding plan', () => {
   });
 
   it.each([
-    // The viewfinder and the band by the local average see a label's pixels alike.
-    [0, 3, true],
-    [0, 1, false],
-    // The picture scaled down by the local average, and the viewfinder by it.
-    [0, 5, false],
-  ])('counts the first passes of frames %i and %i as one opinion: %s', (first, second, same) => {
-    const [a, b] = [first, second].map((index) => framePasses(index, portrait));
-    const opinions = [a[0].opinion, second === 5 ? b[1].opinion : b[0].opinion];
+    // The viewfinder and the band by the levelled threshold see a label's pixels alike.
+    ['the levelled viewfinder and band', [2, 0], [5, 0], true],
+    ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
+    ['the band plain and stretched', [1, 0], [3, 0], false],
+    ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
+  ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
+    const opinions = [
+      framePasses(first, portrait)[a].opinion,
+      framePasses(second, portrait)[b].opinion,
+    ];
     expect(opinions[0] === opinions[1]).toBe(same);
   });
 
@@ -267,7 +269,7 @@ describe('the decoding plan', () => {
       ['LocalAverage', 5],
       ['FixedThreshold', 4],
       ['FixedThreshold', 4],
-      ['LocalAverage', 5],
+      ['FixedThreshold', 4],
     ]);
   });
 

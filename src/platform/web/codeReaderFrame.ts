@@ -41,8 +41,19 @@ const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
  * labels, and QR codes) and the levelled threshold.
  */
 const FINDER_TURNS = [LOCAL_AVERAGE, LEVELLED];
-/** The band's, on odd frames in turn: each gives a label a read of another opinion than the last. */
-const BAND_TURNS = [FIXED, LOCAL_AVERAGE, LEVELLED];
+
+/**
+ * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
+ * stretched half as wide again, and the levelled threshold. Slanted and keystoned labels are
+ * often read by the plain threshold alone; stretched, its edges fall between other pixels, so
+ * the second read is a second opinion. The local average is left to the viewfinder: over the
+ * band it gave the same wrong numbers as there.
+ */
+const BAND_TURNS: { options: FrameOptions; across: number }[] = [
+  { options: FIXED, across: 1 },
+  { options: FIXED, across: 1.5 },
+  { options: LEVELLED, across: 1 },
+];
 
 /**
  * The picture scaled down, in turn by the local average and by the threshold: a label that only
@@ -269,7 +280,8 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
     return [pass('finder', finder, regionSize(finder), FINDER_TURNS[turn % FINDER_TURNS.length])];
   }
   const wide = band ?? finder;
-  const options = BAND_TURNS[turn % BAND_TURNS.length];
+  const { options, across } = BAND_TURNS[turn % BAND_TURNS.length];
   const size = frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
-  return [pass(band ? 'band' : 'finder', wide, size, options, true), scaled];
+  const stretched = { width: Math.round(size.width * across), height: size.height };
+  return [pass(band ? 'band' : 'finder', wide, stretched, options, true), scaled];
 }

@@ -286,12 +286,21 @@ describe('the web reader view', () => {
       1080,
       { resizeWidth: 320, resizeHeight: 640, resizeQuality: 'low' },
     ];
+    // On its second turn the band is stretched half as wide again.
+    const stretched = [
+      video,
+      690,
+      360,
+      540,
+      360,
+      { resizeWidth: 810, resizeHeight: 360, resizeQuality: 'low' },
+    ];
     expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 6)).toEqual([
       finder,
       band,
       whole,
       finder,
-      band,
+      stretched,
       shown,
     ]);
     // The band looks for 1D codes only; the others for every symbology asked.
@@ -320,7 +329,7 @@ describe('the web reader view', () => {
       (crop: { whole: boolean }, options?: FrameOptions) => crop.whole && !options?.binarizer,
     ],
     [
-      'the local average alone, over the viewfinder and over the band',
+      'the viewfinder by the local average alone, frame after frame',
       (crop: { whole: boolean }, options?: FrameOptions) =>
         !crop.whole && !options?.binarizer && options?.minLineCount === 5,
     ],
