@@ -221,7 +221,7 @@ test.describe('loading packages with the camera', () => {
 
   // Centred on the viewfinder but longer than its square: the screen shows it whole, so it is read.
   for (const label of [
-    { name: 'six digits', number: async () => 'KV' + '204417', added: false },
+    { name: 'six digits', number: async () => 'KV204417', added: false },
     { name: 'a waiting package', number: freshPackage, added: true },
   ]) {
     test(`adds a Code 128 with 2 px bars wider than the viewfinder: ${label.name}`, async ({

@@ -10,7 +10,7 @@ import type { FrameOptions } from './codeReaderProtocol';
  * scaled down, for a near code held beside the viewfinder.
  */
 
-/** The long side the visible picture is scaled to: cheap to decode, enough for a near label. */
+/** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
 export const MAX_FRAME_SIDE = 640;
 
 /** The viewfinder region is decoded unscaled up to this long side, and scaled down beyond. */
