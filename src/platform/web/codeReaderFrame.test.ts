@@ -210,13 +210,13 @@ describe('the decoding plan', () => {
       (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
     );
 
-  it('takes turns: the viewfinder at full size, then the band for 1D codes and the visible picture scaled down', () => {
+  it('takes turns: the viewfinder at full size (or three quarters), then the band for 1D codes and the picture scaled down', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => describePass(index))).toEqual([
       ['finder x1 LocalAverage 632x632'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632'],
       ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
-      ['finder x1 LocalAverage 632x632'],
+      ['finder x0.75 LocalAverage 474x474'],
       ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
@@ -251,6 +251,7 @@ describe('the decoding plan', () => {
     ['the levelled viewfinder and band', [2, 0], [5, 0], true],
     ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
     ['the band plain and stretched', [1, 0], [3, 0], false],
+    ['the viewfinder by the local average, whole and at three quarters', [0, 0], [4, 0], false],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
     const opinions = [
@@ -281,6 +282,7 @@ describe('the decoding plan', () => {
       band: { sx: 0, sy: 1100, sw: 1972, sh: 1262 },
     };
     expect(describePass(0, wide)).toEqual(['finder x0.63 LocalAverage 800x800']);
+    expect(describePass(4, wide)).toEqual(['finder x0.48 LocalAverage 600x600']);
     expect(describePass(1, wide)[0]).toBe('band x0.65 FixedThreshold 1280x819 1D');
     const aside = { ...portrait, finder: null, band: null };
     expect(describePass(0, aside)).toEqual(['frame x0.33 LocalAverage 360x640']);

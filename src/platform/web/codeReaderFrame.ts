@@ -37,10 +37,16 @@ const FIXED: FrameOptions = { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
 const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
 
 /**
- * The viewfinder's binarizers, on even frames in turn: the local average (faded and unevenly lit
- * labels, and QR codes) and the levelled threshold.
+ * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
+ * QR codes) and the levelled threshold, and every other local average at three quarters of the
+ * size, so that a faint label that only the local average reads still gets a second opinion.
  */
-const FINDER_TURNS = [LOCAL_AVERAGE, LEVELLED];
+const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
+  { options: LOCAL_AVERAGE, scale: 1 },
+  { options: LEVELLED, scale: 1 },
+  { options: LOCAL_AVERAGE, scale: 0.75 },
+  { options: LEVELLED, scale: 1 },
+];
 
 /**
  * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
@@ -277,7 +283,13 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
       : pass('frame', frame, wholeSize, binarizer);
   if (!finder) return [scaled];
   if (index % 2 === 0) {
-    return [pass('finder', finder, regionSize(finder), FINDER_TURNS[turn % FINDER_TURNS.length])];
+    const { options, scale } = FINDER_TURNS[turn % FINDER_TURNS.length];
+    const size = regionSize(finder);
+    const scaled = {
+      width: Math.round(size.width * scale),
+      height: Math.round(size.height * scale),
+    };
+    return [pass('finder', finder, scaled, options)];
   }
   const wide = band ?? finder;
   const { options, across } = BAND_TURNS[turn % BAND_TURNS.length];

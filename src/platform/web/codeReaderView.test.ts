@@ -326,12 +326,13 @@ describe('the web reader view', () => {
   it.each([
     [
       'the whole picture scaled down by the local average alone',
-      (crop: { whole: boolean }, options?: FrameOptions) => crop.whole && !options?.binarizer,
+      (crop: { whole: boolean; full: boolean }, options?: FrameOptions) =>
+        crop.whole && !options?.binarizer,
     ],
     [
-      'the viewfinder by the local average alone, frame after frame',
-      (crop: { whole: boolean }, options?: FrameOptions) =>
-        !crop.whole && !options?.binarizer && options?.minLineCount === 5,
+      'the viewfinder at full size by the local average alone, frame after frame',
+      (crop: { whole: boolean; full: boolean }, options?: FrameOptions) =>
+        crop.full && !crop.whole && !options?.binarizer && options?.minLineCount === 5,
     ],
   ])('never reports a 1D code that %s reads', async (_case, reads) => {
     const { view, marks } = liveCamera();
@@ -341,9 +342,11 @@ describe('the web reader view', () => {
     ) => ({
       close() {},
       whole: crop[0] === 0 && crop[2] === 1920,
+      // At the camera's resolution: no resize asked.
+      full: crop[4] === undefined,
     })) as never);
     vi.mocked(decodeFrame).mockImplementation(async (frame, _formats, options) =>
-      reads(frame as unknown as { whole: boolean }, options)
+      reads(frame as unknown as { whole: boolean; full: boolean }, options)
         ? { hit: { type: 'EAN13', text: '0012345678912' }, decodeMs: 1 }
         : { hit: null, decodeMs: 1 },
     );
@@ -353,7 +356,7 @@ describe('the web reader view', () => {
     const misreads = vi
       .mocked(decodeFrame)
       .mock.calls.filter(([frame, , options]) =>
-        reads(frame as unknown as { whole: boolean }, options),
+        reads(frame as unknown as { whole: boolean; full: boolean }, options),
       );
     expect(misreads.length).toBeGreaterThan(2);
     expect(marks).toEqual([]);
