@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import {
   barcodePng,
+  decodePng,
   writeFakeCamera,
   type BarcodeKind,
   type FakeCameraOptions,
@@ -212,6 +213,50 @@ test.describe('loading packages with the camera', () => {
             )
             .toBeGreaterThanOrEqual(2);
         }
+      } finally {
+        await phone.browser.close();
+      }
+    });
+  }
+
+  // Centred on the viewfinder but longer than its square: the screen shows it whole, so it is read.
+  for (const label of [
+    { name: 'six digits', number: async () => 'KV204417', added: false },
+    { name: 'a waiting package', number: freshPackage, added: true },
+  ]) {
+    test(`adds a Code 128 with 2 px bars wider than the viewfinder: ${label.name}`, async ({
+      service,
+    }) => {
+      const number = await label.number();
+      const text = `code%3D${number}`;
+      const png = decodePng(await barcodePng(text, 'Code128', 2));
+      const phone = await phoneWithCamera(service.baseURL, `wide-${number}`, text, 'Code128', {
+        width: 1920,
+        height: 1080,
+        fps: 5,
+        seconds: 2,
+        scale: 2,
+        at: { x: 0.5, y: 0.45 },
+      });
+      try {
+        const { page, home, adds } = phone;
+        await home.getByLabel('扫码').tap();
+        await expect(page.locator('[data-code-reader] video')).toHaveJSProperty('readyState', 4);
+        // In camera pixels: the square under the viewfinder, and the width the screen shows.
+        const seen = await page.evaluate(() => {
+          const video = document.querySelector('[data-code-reader] video') as HTMLVideoElement;
+          const box = video.getBoundingClientRect();
+          const finder = (video.nextElementSibling as HTMLElement).getBoundingClientRect();
+          const scale = Math.max(box.width / video.videoWidth, box.height / video.videoHeight);
+          return { finder: finder.width / scale, screen: box.width / scale };
+        });
+        // The bars alone (without the quiet zones of 12 modules) overhang the square.
+        expect(png.width - 2 * 24).toBeGreaterThan(seen.finder);
+        expect(png.width).toBeLessThan(seen.screen);
+        await expect
+          .poll(() => adds, { timeout: 10_000 })
+          .toEqual([expect.objectContaining({ packageId: number })]);
+        if (label.added) await expect(toast(page, '添加成功')).toBeVisible();
       } finally {
         await phone.browser.close();
       }

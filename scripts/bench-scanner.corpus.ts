@@ -1,15 +1,19 @@
 /**
- * The scan corpus: labels the benchmark draws itself (seeded) into full HD camera frames, read
- * frame by frame by today's pipeline (the whole frame scaled to 640 px) and the new one (the
- * viewfinder's part at the camera's resolution, the whole frame every other frame, 1D codes
- * confirmed in two frames). Prints read rates, misreads and decode times; never fails.
+ * The scan corpus: labels the benchmark draws itself (seeded) into full HD camera frames, upright
+ * (1080 x 1920) and landscape (1920 x 1080) behind a 390 x 844 phone screen, read frame by frame
+ * by today's pipeline (the viewfinder's square at the camera's resolution, the whole frame scaled
+ * to 640 px every other frame, a 1D code reported once two frames read it alike) and the new one
+ * (the viewfinder's square and a band across the visible width in turns, the picture scaled
+ * down, a 1D code reported once two reads that could have disagreed agree). Every label and a
+ * set of code-free pictures are read from the album too. Prints figures; never fails.
  *
  * While tuning: BENCH_CORPUS_KINDS=EAN8,EAN13 narrows it, BENCH_CORPUS_FRAMES=n frames per label,
- * BENCH_CORPUS_OPTIONS='[{regionOptions},{wholeOptions}]' tries decoder options,
- * BENCH_CORPUS_DUMP=file.json writes every label's outcome, BENCH_CORPUS_SNAPSHOTS=dir its crop.
+ * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_DUMP=file.json writes every
+ * label's outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
  */
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
+import { decodedRegions, type DecodedRegions } from '../src/platform/web/codeReaderFrame.ts';
 
 type Figures = { median: number; p95: number };
 
@@ -23,21 +27,41 @@ export interface CorpusTools {
   launch(): Promise<Browser>;
 }
 
-/** A phone held upright: the 1920 x 1080 sensor frame arrives as 1080 x 1920. */
-const FRAME = { width: 1080, height: 1920 };
+type Orientation = 'portrait' | 'landscape';
+const ORIENTATIONS: Orientation[] = ['portrait', 'landscape'];
+/** The 1920 x 1080 sensor, held upright or on its side. */
+const FRAMES: Record<Orientation, { width: number; height: number }> = {
+  portrait: { width: 1080, height: 1920 },
+  landscape: { width: 1920, height: 1080 },
+};
 /** The reader on a 390 x 844 phone: 90 % of the height, the viewfinder 64 % of the width. */
 const LAYOUT = {
   box: { left: 0, top: 0, width: 390, height: 759.6 },
   finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
 };
+const REGIONS: Record<Orientation, DecodedRegions> = {
+  portrait: decodedRegions({ videoWidth: 1080, videoHeight: 1920, fit: 'cover', ...LAYOUT })!,
+  landscape: decodedRegions({ videoWidth: 1920, videoHeight: 1080, fit: 'cover', ...LAYOUT })!,
+};
 const FPS = 30;
-/** Frames simulated per label and pipeline: 0.4 s at 30 fps, more where decoding is slower. */
-const MAX_FRAMES = Number(process.env.BENCH_CORPUS_FRAMES) || 12;
+/** Frames simulated per label and pipeline, more where decoding is slower than the camera. */
+const MAX_FRAMES = Number(process.env.BENCH_CORPUS_FRAMES) || 24;
 const WITHIN_MS = 2000;
+const BLANKS_PER_ORIENTATION = 60;
 
 const QR_MODULES = [2, 3, 4, 5, 6];
 const BAR_WIDTHS = [1.5, 2, 2.5, 3, 4];
 const DISTORTIONS = ['blur', 'contrast', 'rotation', 'perspective'] as const;
+/** Where on the screen a label is, and the groups drawn for the faults seen in the field. */
+const GROUPS = [
+  'viewfinder',
+  'wider than the square',
+  'elsewhere on screen',
+  'soft short UPC-A',
+  'faded EAN/UPC',
+  'blurred 2 px QR',
+] as const;
+type Group = (typeof GROUPS)[number];
 
 /** A small seeded generator (mulberry32), so every run draws the same corpus. */
 function random(seed: number): () => number {
@@ -83,15 +107,31 @@ function labelText(kind: BarcodeKind, next: () => number): string {
   }
 }
 
+/** A package label's longer text with `length` digits, as printed on the wide labels. */
+function wideText(kind: BarcodeKind, next: () => number, length: number): string {
+  switch (kind) {
+    case 'Code128':
+      return `code%3DKV${digits(next, length)}`;
+    case 'Codabar':
+      return `A${digits(next, length)}B`;
+    case 'ITF':
+      return digits(next, length);
+    default:
+      return `KV${digits(next, length)}`;
+  }
+}
+
 export interface LabelCase {
   id: number;
-  kind: BarcodeKind;
+  /** Null: a picture without a code. */
+  kind: BarcodeKind | null;
   text: string;
   /** PNG at one pixel per module, as a data: address. */
   png: string;
   module: number;
-  distortion: (typeof DISTORTIONS)[number] | 'outside';
-  inside: boolean;
+  group: Group | 'no code';
+  distortion: (typeof DISTORTIONS)[number] | 'mild';
+  orientation: Orientation;
   /** Centre in frame pixels. */
   x: number;
   y: number;
@@ -99,44 +139,198 @@ export interface LabelCase {
   blur: number;
   contrast: number;
   keystone: number;
+  /** Bars drawn this share of their height. */
+  squash: number;
+  /** Drawn at half the size and enlarged: soft edges, as a small label photographed and scaled. */
+  soft: boolean;
   seed: number;
 }
 
+/** A PNG's width and height, from its header. */
+function pngSize(png: Buffer): { width: number; height: number } {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+function finderCentre(orientation: Orientation) {
+  const finder = REGIONS[orientation].finder!;
+  return { x: finder.sx + finder.sw / 2, y: finder.sy + finder.sh / 2 };
+}
+
 async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
-  const next = random(20261223);
+  const next = random(20261225);
   const cases: LabelCase[] = [];
-  const finderX = FRAME.width / 2;
-  // The viewfinder's centre in frame pixels (cover scale 1920 / 759.6).
-  const scale = FRAME.height / LAYOUT.box.height;
-  const finderY = (LAYOUT.finder.top + LAYOUT.finder.height / 2) * scale;
-  for (const kind of kinds) {
-    const modules = kind === 'QRCode' ? QR_MODULES : BAR_WIDTHS;
-    for (const module of modules) {
-      for (const distortion of [...DISTORTIONS, 'outside'] as const) {
-        const text = labelText(kind, next);
-        const png = (await barcodePng(text, kind, 1)).toString('base64');
-        const inside = distortion !== 'outside';
-        cases.push({
-          id: cases.length,
+  const add = async (
+    kind: BarcodeKind,
+    text: string,
+    fields: Partial<LabelCase> & Pick<LabelCase, 'module' | 'group' | 'orientation'>,
+    place: (size: { width: number; height: number }) => { x: number; y: number } | null,
+  ) => {
+    const png = await barcodePng(text, kind, 1);
+    const size = pngSize(png);
+    const drawn = {
+      width: size.width * fields.module,
+      height: size.height * fields.module * (fields.squash ?? 1),
+    };
+    const at = place(drawn);
+    if (!at) return;
+    cases.push({
+      id: cases.length,
+      kind,
+      text,
+      png: `data:image/png;base64,${png.toString('base64')}`,
+      distortion: 'mild',
+      angle: (next() - 0.5) * 6,
+      blur: 0,
+      contrast: 0.9,
+      keystone: 0,
+      squash: 1,
+      soft: false,
+      seed: Math.floor(next() * 2 ** 31),
+      ...at,
+      ...fields,
+    });
+  };
+  const nearFinder = (orientation: Orientation, spread: number) => () => {
+    const centre = finderCentre(orientation);
+    return { x: centre.x + (next() - 0.5) * spread, y: centre.y + (next() - 0.5) * spread };
+  };
+
+  for (const orientation of ORIENTATIONS) {
+    const { visible, band } = REGIONS[orientation];
+    const finder = REGIONS[orientation].finder!;
+    for (const kind of kinds) {
+      const modules = kind === 'QRCode' ? QR_MODULES : BAR_WIDTHS;
+      for (const module of modules) {
+        // Under the viewfinder, each with one distortion.
+        for (const distortion of DISTORTIONS) {
+          await add(
+            kind,
+            labelText(kind, next),
+            {
+              module,
+              group: 'viewfinder',
+              orientation,
+              distortion,
+              angle:
+                distortion === 'rotation'
+                  ? (next() < 0.5 ? -1 : 1) * (10 + next() * 15)
+                  : (next() - 0.5) * 6,
+              blur: distortion === 'blur' ? 0.5 + next() * 0.5 : 0,
+              contrast: distortion === 'contrast' ? 0.3 + next() * 0.15 : 0.9,
+              keystone: distortion === 'perspective' ? 0.15 + next() * 0.15 : 0,
+            },
+            nearFinder(orientation, 60),
+          );
+        }
+        // On the screen but away from the viewfinder's rows: above or below it.
+        await add(
           kind,
-          text,
-          png: `data:image/png;base64,${png}`,
-          module,
-          distortion,
-          inside,
-          x: finderX + (next() - 0.5) * 60,
-          y: inside ? finderY + (next() - 0.5) * 60 : next() < 0.5 ? 300 : 1650,
-          // Every label a little askew; "rotation" much more.
-          angle:
-            distortion === 'rotation'
-              ? (next() < 0.5 ? -1 : 1) * (10 + next() * 15)
-              : (next() - 0.5) * 6,
-          blur: distortion === 'blur' ? 0.5 + next() * 0.5 : 0,
-          contrast: distortion === 'contrast' ? 0.3 + next() * 0.15 : 0.9,
-          keystone: distortion === 'perspective' ? 0.15 + next() * 0.15 : 0,
-          seed: Math.floor(next() * 2 ** 31),
-        });
+          labelText(kind, next),
+          { module, group: 'elsewhere on screen', orientation },
+          ({ width, height }) => {
+            const half = Math.hypot(width, height) / 2 + 8;
+            const left = visible.sx + half;
+            const right = visible.sx + visible.sw - half;
+            const above: [number, number] = [half, band!.sy - half];
+            const below: [number, number] = [band!.sy + band!.sh + half, visible.sh - half];
+            const spans = [above, below].filter(([top, bottom]) => bottom > top);
+            if (right < left || !spans.length) return null;
+            const [top, bottom] = spans[Math.floor(next() * spans.length)];
+            return { x: left + next() * (right - left), y: top + next() * (bottom - top) };
+          },
+        );
       }
+    }
+    // 1D labels longer than the square, centred on the viewfinder, whole on the screen: for
+    // each bar width, the shortest and the longest package texts that are.
+    for (const kind of kinds.filter((kind) =>
+      ['Code128', 'Code39', 'Code93', 'Codabar', 'ITF'].includes(kind),
+    )) {
+      for (const module of [1.5, 2, 2.5, 3, 4, 5]) {
+        const fitting: string[] = [];
+        for (let length = 4; length <= 24; length += 2) {
+          const text = wideText(kind, next, length);
+          const { width } = pngSize(await barcodePng(text, kind, 1));
+          // The bars alone (the quiet zones are 12 modules each) overhang the square.
+          const bars = (width - 24) * module;
+          if (bars > finder.sw + 8 && width * module < visible.sw - 16) fitting.push(text);
+        }
+        for (const text of new Set([fitting[0], fitting[fitting.length - 1]])) {
+          if (!text) continue;
+          await add(
+            kind,
+            text,
+            { module, group: 'wider than the square', orientation, angle: (next() - 0.5) * 3 },
+            nearFinder(orientation, 30),
+          );
+        }
+      }
+    }
+    if (kinds.includes('UPCA')) {
+      // Small, soft, enlarged UPC-A with short bars: about 195 px wide.
+      for (let copy = 0; copy < 10; copy++) {
+        await add(
+          'UPCA',
+          labelText('UPCA', next),
+          {
+            module: 1.7 + next() * 0.5,
+            group: 'soft short UPC-A',
+            orientation,
+            squash: 0.35 + next() * 0.2,
+            soft: true,
+            blur: next() * 0.6,
+          },
+          nearFinder(orientation, 80),
+        );
+      }
+    }
+    // Faded, low-contrast EAN and UPC.
+    for (const kind of kinds.filter((kind) => ['EAN13', 'EAN8', 'UPCA', 'UPCE'].includes(kind))) {
+      for (const module of [1.5, 2, 3]) {
+        await add(
+          kind,
+          labelText(kind, next),
+          {
+            module,
+            group: 'faded EAN/UPC',
+            orientation,
+            contrast: 0.2 + next() * 0.12,
+            blur: next() * 0.5,
+          },
+          nearFinder(orientation, 60),
+        );
+      }
+    }
+    if (kinds.includes('QRCode')) {
+      for (let copy = 0; copy < 8; copy++) {
+        await add(
+          'QRCode',
+          labelText('QRCode', next),
+          { module: 2, group: 'blurred 2 px QR', orientation, blur: 0.6 + next() * 0.4 },
+          nearFinder(orientation, 60),
+        );
+      }
+    }
+    for (let copy = 0; copy < BLANKS_PER_ORIENTATION; copy++) {
+      cases.push({
+        id: cases.length,
+        kind: null,
+        text: '',
+        png: '',
+        module: 0,
+        group: 'no code',
+        distortion: 'mild',
+        orientation,
+        x: 0,
+        y: 0,
+        angle: 0,
+        blur: next() * 0.8,
+        contrast: 0.9,
+        keystone: 0,
+        squash: 1,
+        soft: false,
+        seed: Math.floor(next() * 2 ** 31),
+      });
     }
   }
   return cases;
@@ -144,21 +338,24 @@ async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
 
 const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
-import { decodesWholeFrame, frameSize, levelForThreshold, regionSize, viewfinderRegion, regionOptions, WHOLE_OPTIONS } from '@/platform/web/codeReaderFrame';
-import { createReadConfirmer } from '@/platform/web/codeReaderConfirm';
+import { framePasses, frameSize, levelForThreshold, regionSize } from '@/platform/web/codeReaderFrame';
+import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
+import { scanImage } from '@/platform/web/codeReaderPicture';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 prepareZXingModule({ overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
 
-const FRAME = ${JSON.stringify(FRAME)};
-const LAYOUT = ${JSON.stringify(LAYOUT)};
+const FRAMES = ${JSON.stringify(FRAMES)};
+const REGIONS = ${JSON.stringify(REGIONS)};
 const FPS = ${FPS};
 const MAX_FRAMES = ${MAX_FRAMES};
 const WITHIN_MS = ${WITHIN_MS};
-const frameCanvas = new OffscreenCanvas(FRAME.width, FRAME.height);
-const frameContext = frameCanvas.getContext('2d', { willReadFrequently: true });
-const region = viewfinderRegion(FRAME.width, FRAME.height, LAYOUT.box, 'cover', LAYOUT.finder);
+const canvases = {};
+for (const [name, size] of Object.entries(FRAMES)) {
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  canvases[name] = { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+}
 
 function random(seed) {
   let state = seed >>> 0;
@@ -199,17 +396,26 @@ function invert3(m) {
 const PAPER = 236;
 
 /**
- * The label as the camera sees it: scaled to its module size, then a true perspective (the far
- * side shorter and narrower) and a turn, with faded ink; drawn on a transparent canvas.
+ * The label as the camera sees it: scaled to its module size (soft labels drawn at half that and
+ * enlarged), its bars cut short by squash, then a true perspective (the far side shorter and
+ * narrower) and a turn, with faded ink; drawn on a transparent canvas.
  */
 async function warpLabel(label) {
   const code = await image(label.png);
   const width = code.naturalWidth * label.module;
-  const height = code.naturalHeight * label.module;
+  const height = code.naturalHeight * label.module * label.squash;
   const flat = new OffscreenCanvas(Math.ceil(width), Math.ceil(height));
   const flatContext = flat.getContext('2d', { willReadFrequently: true });
   flatContext.imageSmoothingEnabled = true;
-  flatContext.drawImage(code, 0, 0, width, height);
+  if (label.soft) {
+    const small = new OffscreenCanvas(Math.ceil(width / 2), Math.ceil(height / 2));
+    const smallContext = small.getContext('2d');
+    smallContext.imageSmoothingEnabled = true;
+    smallContext.drawImage(code, 0, 0, width / 2, height / 2);
+    flatContext.drawImage(small, 0, 0, width / 2, height / 2, 0, 0, width, height);
+  } else {
+    flatContext.drawImage(code, 0, 0, width, height);
+  }
   const source = flatContext.getImageData(0, 0, flat.width, flat.height);
   const k = label.keystone;
   const turn = (label.angle * Math.PI) / 180;
@@ -252,43 +458,94 @@ async function warpLabel(label) {
   return { warped, left, top, width, height };
 }
 
+/**
+ * A picture without a code: boxes, printed lines and stripes of every width (which a careless
+ * 1D reader takes for bars), on a grey table.
+ */
+function clutter(label) {
+  const size = FRAMES[label.orientation];
+  const scene = new OffscreenCanvas(size.width, size.height);
+  const ctx = scene.getContext('2d');
+  const next = random(label.seed);
+  const grey = (low, high) => { const g = Math.round(low + next() * (high - low)); return 'rgb(' + g + ',' + g + ',' + g + ')'; };
+  ctx.fillStyle = grey(90, 170);
+  ctx.fillRect(0, 0, size.width, size.height);
+  for (let i = 0; i < 14; i++) {
+    ctx.fillStyle = grey(40, 240);
+    ctx.fillRect(next() * size.width, next() * size.height, 40 + next() * 400, 30 + next() * 300);
+  }
+  for (let i = 0; i < 10; i++) {
+    // A patch of parallel stripes, sometimes turned.
+    ctx.save();
+    ctx.translate(next() * size.width, next() * size.height);
+    ctx.rotate((next() - 0.5) * 0.6);
+    const w = 120 + next() * 420, h = 30 + next() * 150;
+    ctx.fillStyle = grey(200, 245);
+    ctx.fillRect(-w / 2, -h / 2, w, h);
+    ctx.fillStyle = grey(10, 90);
+    for (let x = -w / 2 + 8; x < w / 2 - 8;) {
+      const bar = 1 + next() * 6;
+      ctx.fillRect(x, -h / 2 + 4, bar, h - 8);
+      x += bar + 1 + next() * 7;
+    }
+    ctx.restore();
+  }
+  for (let i = 0; i < 12; i++) {
+    // A line of print: short dark marks.
+    const y = next() * size.height, x0 = next() * size.width;
+    ctx.fillStyle = grey(10, 80);
+    for (let x = x0; x < x0 + 200 + next() * 300; x += 6 + next() * 8) ctx.fillRect(x, y, 2 + next() * 5, 8 + next() * 10);
+  }
+  return scene;
+}
+
 let current = null;
 
-/** The frame's fixed part: grey surroundings, and the label's placement. */
+/** The frame's fixed part: the label's warped picture, or the code-free scene. */
 async function drawBase(label) {
-  current = { label, ...(await warpLabel(label)) };
-  const half = Math.hypot(current.width, current.height) / 2;
-  return {
-    fits:
-      label.x - half >= region.sx && label.x + half <= region.sx + region.sw &&
-      label.y - half >= region.sy && label.y + half <= region.sy + region.sh,
-    area: {
-      x: Math.max(0, Math.floor(label.x - half - 8)),
-      y: Math.max(0, Math.floor(label.y - half - 8)),
-      w: Math.min(FRAME.width, Math.ceil(2 * half + 16)),
-      h: Math.min(FRAME.height, Math.ceil(2 * half + 16)),
-    },
+  if (!label.kind) {
+    // Read live, then from the album: the scene is drawn once for both.
+    const scene = current && current.label.id === label.id && current.scene ? current.scene : clutter(label);
+    const finder = REGIONS[label.orientation].finder;
+    current = { label, scene, area: { x: finder.sx, y: finder.sy, w: finder.sw, h: finder.sh } };
+    return current;
+  }
+  const warp = await warpLabel(label);
+  const half = Math.hypot(warp.width, warp.height) / 2;
+  const size = FRAMES[label.orientation];
+  const x = Math.max(0, Math.floor(label.x - half - 8));
+  const y = Math.max(0, Math.floor(label.y - half - 8));
+  current = {
+    label,
+    ...warp,
+    area: { x, y, w: Math.min(size.width - x, Math.ceil(2 * half + 16)), h: Math.min(size.height - y, Math.ceil(2 * half + 16)) },
   };
+  return current;
 }
 
 /**
- * One camera frame: the label where a hand holds it (a sub-pixel shake from frame to frame),
- * out of focus by the label's blur, and fresh sensor noise over it.
+ * One camera frame: the label (or scene) where a hand holds it (a sub-pixel shake from frame to
+ * frame), out of focus by its blur, and fresh sensor noise over it.
  */
-function drawFrame(area, seed) {
+function drawFrame(seed) {
   const next = random(seed);
-  const { label, warped, left, top } = current;
-  const ctx = frameContext;
+  const { label, area } = current;
+  const { context: ctx } = canvases[label.orientation];
+  const size = FRAMES[label.orientation];
+  const dx = (next() - 0.5) * 2, dy = (next() - 0.5) * 2;
   ctx.filter = 'none';
-  ctx.fillStyle = '#8a8f94';
-  ctx.fillRect(0, 0, FRAME.width, FRAME.height);
-  ctx.filter = label.blur ? 'blur(' + label.blur.toFixed(2) + 'px)' : 'none';
   ctx.imageSmoothingEnabled = true;
-  ctx.drawImage(warped, label.x + left + (next() - 0.5) * 2, label.y + top + (next() - 0.5) * 2);
+  if (current.scene) {
+    ctx.filter = label.blur ? 'blur(' + label.blur.toFixed(2) + 'px)' : 'none';
+    ctx.drawImage(current.scene, dx, dy);
+  } else {
+    ctx.fillStyle = '#8a8f94';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.filter = label.blur ? 'blur(' + label.blur.toFixed(2) + 'px)' : 'none';
+    ctx.drawImage(current.warped, label.x + current.left + dx, label.y + current.top + dy);
+  }
   ctx.filter = 'none';
-  const w = Math.min(area.w, FRAME.width - area.x);
-  const h = Math.min(area.h, FRAME.height - area.y);
-  const pixels = ctx.getImageData(area.x, area.y, w, h);
+  const pixels = ctx.getImageData(area.x, area.y, area.w, area.h);
   const data = pixels.data;
   for (let i = 0; i < data.length; i += 4) {
     const noise = (next() + next() + next() - 1.5) * 16;
@@ -299,22 +556,57 @@ function drawFrame(area, seed) {
   ctx.putImageData(pixels, area.x, area.y);
 }
 
-const grabRegion = () => {
-  const size = regionSize(region);
-  return createImageBitmap(frameCanvas, region.sx, region.sy, region.sw, region.sh,
-    size.width !== region.sw ? { resizeWidth: size.width, resizeHeight: size.height } : undefined);
-};
-const grabWhole = () => {
-  const size = frameSize(FRAME.width, FRAME.height);
-  return createImageBitmap(frameCanvas, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
-};
+/** Today's round: the viewfinder by local average, threshold, local average, levelled threshold. */
+function todayOptions(index) {
+  const turn = index % 4;
+  if (turn === 1) return { minLineCount: 4, binarizer: 'FixedThreshold' };
+  if (turn === 3) return { minLineCount: 4, binarizer: 'FixedThreshold', levelled: true };
+  return { minLineCount: 5 };
+}
 
-/** The decodes one frame makes in each pipeline: [grab, options] in order, stopping at a hit. */
-function plan(pipeline, index) {
-  if (pipeline === 'today') return [[grabWhole, {}]];
-  const region = [grabRegion, window.__regionOptions ?? regionOptions(index)];
-  const whole = [grabWhole, window.__wholeOptions ?? WHOLE_OPTIONS];
-  return decodesWholeFrame(index) ? [region, whole] : [region];
+/** The decodes one frame makes in each pipeline, in order, stopping at a hit. */
+function plan(pipeline, index, orientation) {
+  const regions = REGIONS[orientation];
+  if (pipeline === 'new') return framePasses(index, regions);
+  const finder = regions.finder;
+  const size = regionSize(finder);
+  const whole = { key: 'frame', region: regions.frame, ...frameSize(regions.frame.sw, regions.frame.sh), options: { minLineCount: 4 }, linear: false };
+  const square = { key: 'finder', region: finder, ...size, options: todayOptions(index), linear: false };
+  return index % 2 === 1 ? [square, whole] : [square];
+}
+
+function grab(orientation, pass) {
+  const { sx, sy, sw, sh } = pass.region;
+  const scaled = pass.width !== sw || pass.height !== sh;
+  return createImageBitmap(canvases[orientation].canvas, sx, sy, sw, sh,
+    scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'low' } : undefined);
+}
+
+/** Today's rule: the same text read in two frames within a second. */
+function todayConfirmer() {
+  const seen = new Map();
+  return {
+    offer(hit, now) {
+      for (const [key, at] of seen) if (now - at > 1000) seen.delete(key);
+      if (!hit) return null;
+      if (isSelfCorrecting(hit.type)) { seen.clear(); return hit; }
+      const key = hit.type + '\\n' + hit.text;
+      if (seen.has(key)) { seen.clear(); return hit; }
+      seen.set(key, now);
+      return null;
+    },
+  };
+}
+
+const linearOnly = (formats) => formats.filter((type) => !isSelfCorrecting(type));
+
+/** Today's album read: the first read of one pass with the decoder's defaults. */
+async function todayAlbum(url) {
+  const picture = await image(url);
+  const size = frameSize(picture.naturalWidth, picture.naturalHeight, 2000);
+  const bitmap = await createImageBitmap(picture, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  const { hit } = await decodeFrame(bitmap, []);
+  return hit;
 }
 
 window.bench = {
@@ -322,66 +614,82 @@ window.bench = {
 
   /** Reads one label with one pipeline, frame after frame, on the virtual clock of a 30 fps camera. */
   async read(label, pipeline, formats) {
-    const { fits, area } = await drawBase(label);
-    const confirm = createReadConfirmer();
+    await drawBase(label);
+    const confirm = pipeline === 'new' ? createReadConfirmer() : todayConfirmer();
     const frameTimes = [];
+    const reads = [];
     let clock = 0;
     let rawWrong = 0;
     for (let index = 0; index < MAX_FRAMES && clock <= WITHIN_MS; index++) {
-      drawFrame(area, label.seed + index * 7919);
+      drawFrame(label.seed + index * 7919);
       let spent = 0;
-      let hit = null;
-      for (const [grab, options] of plan(pipeline, index)) {
-        const bitmap = await grab();
-        const outcome = await decodeFrame(bitmap, formats, options);
+      let read = null;
+      for (const pass of plan(pipeline, index, label.orientation)) {
+        const wanted = pass.linear ? linearOnly(formats) : formats;
+        const outcome = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
         spent += outcome.decodeMs;
-        hit = outcome.hit;
-        if (hit) break;
+        if (outcome.hit) {
+          read = { ...outcome.hit, pass: pass.opinion ?? pass.key, key: pass.key };
+          break;
+        }
       }
       frameTimes.push(spent);
-      if (hit && hit.text !== label.expected) rawWrong++;
-      const reported = pipeline === 'today' ? hit : confirm.offer(hit, clock);
+      reads.push(read ? read.key + ': ' + read.text : null);
+      if (read && read.text !== label.expected) rawWrong++;
+      const reported = confirm.offer(read, clock);
       // The next frame is the first the camera delivers after this decode.
       const frameMs = 1000 / FPS;
       const at = clock;
       clock += Math.max(1, Math.ceil(spent / frameMs)) * frameMs;
       if (reported) {
-        return { read: true, text: reported.text, type: reported.type, at, frames: index + 1, frameTimes, rawWrong, fits };
+        return { read: true, text: reported.text, type: reported.type, at, frames: index + 1, frameTimes, rawWrong, reads };
       }
     }
-    return { read: false, text: null, at: null, frames: frameTimes.length, frameTimes, rawWrong, fits };
+    return { read: false, text: null, at: null, frames: frameTimes.length, frameTimes, rawWrong, reads };
+  },
+
+  /** Reads the label's first frame as a photo from the album (a JPEG, as a phone saves it). */
+  async album(label, pipeline) {
+    await drawBase(label);
+    drawFrame(label.seed);
+    const blob = await canvases[label.orientation].canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const url = URL.createObjectURL(blob);
+    try {
+      const hit = pipeline === 'new' ? await scanImage(url).catch(() => null) : await todayAlbum(url);
+      return hit ? hit.text : null;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   },
 
   /** Decode time of one frame on the page's own thread (which CDP throttling slows). */
   async pageFrame(label, pipeline, index, formats) {
-    const { area } = await drawBase(label);
-    drawFrame(area, label.seed + index * 7919);
+    await drawBase(label);
+    drawFrame(label.seed + index * 7919);
     let spent = 0;
-    for (const [grab, options] of plan(pipeline, index)) {
-      const bitmap = await grab();
+    for (const pass of plan(pipeline, index, label.orientation)) {
+      const bitmap = await grab(label.orientation, pass);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       ctx.drawImage(bitmap, 0, 0);
       bitmap.close();
       const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
-      const { levelled, ...reader } = options;
+      const { levelled, ...reader } = pass.options;
       if (levelled) levelForThreshold(pixels.data);
-      const results = await readBarcodes(pixels, { ...reader, formats, maxNumberOfSymbols: 1 });
+      const wanted = pass.linear ? linearOnly(formats) : formats;
+      const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
       spent += performance.now() - started;
       if (results.some((result) => result.isValid)) break;
     }
     return spent;
   },
 
-  /** The viewfinder's part of a label's first frame, as a PNG address, to look at. */
+  /** A label's first frame, as a PNG address, to look at. */
   async snapshot(label) {
-    const { area } = await drawBase(label);
-    drawFrame(area, label.seed);
-    const bitmap = await grabRegion();
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d').drawImage(bitmap, 0, 0);
-    const blob = await canvas.convertToBlob();
+    await drawBase(label);
+    drawFrame(label.seed);
+    const blob = await canvases[label.orientation].canvas.convertToBlob();
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
@@ -408,14 +716,15 @@ type ReadResult = {
   frames: number;
   frameTimes: number[];
   rawWrong: number;
-  fits: boolean;
 };
 
 type Bench = {
   warm(): Promise<boolean>;
   read(label: unknown, pipeline: string, formats: string[]): Promise<ReadResult>;
+  album(label: unknown, pipeline: string): Promise<string | null>;
   pageFrame(label: unknown, pipeline: string, index: number, formats: string[]): Promise<number>;
   reference(png: string, kind: string): Promise<string | null>;
+  snapshot(label: unknown): Promise<string>;
 };
 
 const PIPELINES = ['today', 'new'] as const;
@@ -432,170 +741,204 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
   const { stats, ms } = tools;
   const started = Date.now();
   // Drawn for every symbology, so a narrowed run keeps the same labels.
-  const labels = (await corpus(allKinds)).filter((label) => kinds.includes(label.kind));
+  // BENCH_CORPUS_IDS=30,46 reads those labels alone.
+  const ids = process.env.BENCH_CORPUS_IDS?.split(',').map(Number);
+  const all = (await corpus(allKinds)).filter(
+    (label) => (!label.kind || kinds.includes(label.kind)) && (!ids || ids.includes(label.id)),
+  );
+  const labels = all.filter((label) => label.kind);
+  const blanks = all.filter((label) => !label.kind);
   const harness = await tools.buildHarness(HARNESS);
   const { server, url } = await tools.serveDir(`${harness}/dist`);
   const browser = await tools.launch();
+  const call = <T>(page: Page, name: keyof Bench, ...args: unknown[]): Promise<T> =>
+    page.evaluate(
+      ([method, params]) =>
+        (
+          (window as unknown as { bench: Record<string, (...a: unknown[]) => Promise<unknown>> })
+            .bench[method as string] as (...a: unknown[]) => Promise<unknown>
+        )(...(params as unknown[])),
+      [name, args] as const,
+    ) as Promise<T>;
   try {
     const page = await browser.newPage();
     await page.goto(url);
-    if (process.env.BENCH_CORPUS_OPTIONS) {
-      await page.evaluate((options) => {
-        const [region, whole] = JSON.parse(options);
-        Object.assign(window, { __regionOptions: region, __wholeOptions: whole });
-      }, process.env.BENCH_CORPUS_OPTIONS);
-    }
-    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.warm());
+    await call(page, 'warm');
 
     const expected = new Map<number, string>();
     for (const label of labels) {
-      const text = await page.evaluate(
-        ([png, kind]) => (window as unknown as { bench: Bench }).bench.reference(png, kind),
-        [label.png, label.kind] as const,
-      );
+      const text = await call<string | null>(page, 'reference', label.png, label.kind);
       expected.set(label.id, text ?? label.text);
     }
 
-    const results: Record<Pipeline, Map<number, ReadResult>> = { today: new Map(), new: new Map() };
-    for (const pipeline of PIPELINES) {
-      for (const label of labels) {
-        const result = await page.evaluate(
-          ([item, which, formats]) =>
-            (window as unknown as { bench: Bench }).bench.read(item, which, formats),
-          [{ ...label, expected: expected.get(label.id) }, pipeline, kinds] as const,
-        );
-        results[pipeline].set(label.id, result);
-      }
-    }
+    const live: Record<Pipeline, Map<number, ReadResult>> = { today: new Map(), new: new Map() };
+    const album: Record<Pipeline, Map<number, string | null>> = {
+      today: new Map(),
+      new: new Map(),
+    };
+    // One page (and decoder worker) per pipeline, side by side.
+    await Promise.all(
+      PIPELINES.map(async (pipeline) => {
+        const own = await browser.newPage();
+        await own.goto(url);
+        await call(own, 'warm');
+        for (const label of all) {
+          const item = { ...label, expected: expected.get(label.id) ?? null };
+          live[pipeline].set(label.id, await call<ReadResult>(own, 'read', item, pipeline, kinds));
+          album[pipeline].set(label.id, await call<string | null>(own, 'album', item, pipeline));
+        }
+        await own.close();
+      }),
+    );
 
     if (process.env.BENCH_CORPUS_SNAPSHOTS) {
       const { writeFileSync } = await import('node:fs');
-      for (const label of labels) {
-        const png = await page.evaluate(
-          (item) =>
-            (
-              window as unknown as { bench: { snapshot(l: unknown): Promise<string> } }
-            ).bench.snapshot(item),
-          label,
-        );
+      for (const label of all) {
+        const png = await call<string>(page, 'snapshot', label);
         writeFileSync(
-          `${process.env.BENCH_CORPUS_SNAPSHOTS}/${label.id}-${label.kind}-${label.module}-${label.distortion}.png`,
+          `${process.env.BENCH_CORPUS_SNAPSHOTS}/${label.id}-${label.orientation}-${label.kind ?? 'none'}-${label.module.toFixed(1)}-${label.group.replace(/[^a-z0-9]+/gi, '_')}.png`,
           Buffer.from(png, 'base64'),
         );
       }
     }
     if (process.env.BENCH_CORPUS_DUMP) {
       const { writeFileSync } = await import('node:fs');
-      const rows = labels.map((label) => ({
+      const rows = all.map((label) => ({
+        id: label.id,
         kind: label.kind,
         module: label.module,
+        group: label.group,
+        orientation: label.orientation,
         distortion: label.distortion,
         expected: expected.get(label.id),
-        today: { ...results.today.get(label.id)!, frameTimes: undefined },
-        new: { ...results.new.get(label.id)!, frameTimes: undefined },
+        today: {
+          ...live.today.get(label.id)!,
+          frameTimes: undefined,
+          album: album.today.get(label.id),
+        },
+        new: { ...live.new.get(label.id)!, frameTimes: undefined, album: album.new.get(label.id) },
       }));
       writeFileSync(process.env.BENCH_CORPUS_DUMP, JSON.stringify(rows, null, 1));
     }
 
     const readIn = (pipeline: Pipeline, label: LabelCase) => {
-      const result = results[pipeline].get(label.id)!;
+      const result = live[pipeline].get(label.id)!;
       return result.read && result.text === expected.get(label.id) && (result.at ?? 0) <= WITHIN_MS;
     };
-    const misreads = (pipeline: Pipeline, of = labels) =>
-      of.filter((label) => {
-        const result = results[pipeline].get(label.id)!;
+    const cells = (of: LabelCase[]) =>
+      PIPELINES.map((pipeline) =>
+        pct(of.filter((label) => readIn(pipeline, label)).length, of.length),
+      );
+    const byOrientation = (of: LabelCase[]) =>
+      ORIENTATIONS.map((orientation) => {
+        const part = of.filter((label) => label.orientation === orientation);
+        return `${cells(part).join(' / ')} (${String(part.length).padStart(3)})`;
+      }).join('   ');
+    const liveWrong = (pipeline: Pipeline) =>
+      labels.filter((label) => {
+        const result = live[pipeline].get(label.id)!;
         return result.read && result.text !== expected.get(label.id);
       }).length;
+    const liveFalse = (pipeline: Pipeline) =>
+      blanks.filter((label) => live[pipeline].get(label.id)!.read).length;
+    const albumRead = (pipeline: Pipeline, of: LabelCase[]) =>
+      of.filter((label) => album[pipeline].get(label.id) === expected.get(label.id)).length;
+    const albumWrong = (pipeline: Pipeline) =>
+      labels.filter((label) => {
+        const text = album[pipeline].get(label.id);
+        return text !== null && text !== expected.get(label.id);
+      }).length;
+    const albumFalse = (pipeline: Pipeline) =>
+      blanks.filter((label) => album[pipeline].get(label.id) !== null).length;
 
     console.log(
-      `\nScan corpus: ${labels.length} labels drawn (seeded) into ${FRAME.width}x${FRAME.height} frames (a full HD camera held upright),` +
-        ` ${DISTORTIONS.join(', ')} inside the viewfinder, one more outside it, sensor noise on every frame;` +
-        ` up to ${MAX_FRAMES} frames per label at ${FPS} fps. Today: the whole frame scaled to 640 px;` +
-        " new: the viewfinder's part at the camera's resolution, the whole frame every other frame," +
-        ' 1D codes confirmed in two frames.',
+      `\nScan corpus: ${labels.length} labels and ${blanks.length} code-free pictures drawn (seeded) into full HD frames,` +
+        ` upright (${FRAMES.portrait.width}x${FRAMES.portrait.height}) and landscape (${FRAMES.landscape.width}x${FRAMES.landscape.height}),` +
+        ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
+        '\n  Today: the viewfinder at the camera resolution, the whole frame at 640 px every other frame, 1D reported once two frames read it alike.' +
+        '\n  New: the viewfinder and a band across the visible width (1D) in turns at the camera resolution, the picture scaled down,' +
+        ' 1D reported once two passes of another scale or binarizer agree.',
     );
-    const inside = labels.filter((label) => label.inside);
-    const outside = labels.filter((label) => !label.inside);
-    console.log('  Read rate inside the viewfinder, per symbology (today / new):');
+    const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
+    console.log(`  Live read rate within 2 s, per symbology (labels in brackets):\n${header}`);
     for (const kind of kinds) {
-      const of = inside.filter((label) => label.kind === kind);
-      const cells = PIPELINES.map((pipeline) =>
-        pct(of.filter((label) => readIn(pipeline, label)).length, of.length),
+      console.log(
+        `    ${kind.padEnd(20)}${byOrientation(labels.filter((label) => label.kind === kind))}`,
       );
-      console.log(`    ${kind.padEnd(8)} ${cells.join(' / ')}   (${of.length} labels)`);
     }
-    console.log('  Read rate inside the viewfinder, per module size (QR module / 1D narrow bar):');
+    console.log(`  Live read rate, per module size (QR module / 1D narrow bar):\n${header}`);
     for (let i = 0; i < QR_MODULES.length; i++) {
-      const of = inside.filter(
-        (label) => label.module === (label.kind === 'QRCode' ? QR_MODULES[i] : BAR_WIDTHS[i]),
-      );
-      const cells = PIPELINES.map((pipeline) =>
-        pct(of.filter((label) => readIn(pipeline, label)).length, of.length),
+      const of = labels.filter((label) =>
+        label.kind === 'QRCode'
+          ? label.module === QR_MODULES[i]
+          : Math.abs(label.module - BAR_WIDTHS[i]) < 0.3 && label.module >= BAR_WIDTHS[i] - 0.01,
       );
       console.log(
-        `    ${`${QR_MODULES[i]} px / ${BAR_WIDTHS[i]} px`.padEnd(14)} ${cells.join(' / ')}   (${of.length} labels)`,
+        `    ${`${QR_MODULES[i]} px / ${BAR_WIDTHS[i]}+ px`.padEnd(20)}${byOrientation(of)}`,
       );
     }
-    console.log('  Read rate per distortion, inside (today / new):');
+    console.log(`  Live read rate, per group:\n${header}`);
+    for (const group of GROUPS) {
+      console.log(
+        `    ${group.padEnd(20)}${byOrientation(labels.filter((label) => label.group === group))}`,
+      );
+    }
+    console.log('  Live read rate under the viewfinder, per distortion (today / new):');
     for (const distortion of DISTORTIONS) {
-      const of = inside.filter((label) => label.distortion === distortion);
-      const cells = PIPELINES.map((pipeline) =>
-        pct(of.filter((label) => readIn(pipeline, label)).length, of.length),
+      const of = labels.filter(
+        (label) => label.group === 'viewfinder' && label.distortion === distortion,
       );
-      console.log(`    ${distortion.padEnd(12)} ${cells.join(' / ')}`);
+      console.log(`    ${distortion.padEnd(20)}${cells(of).join(' / ')}`);
     }
-    const outCells = PIPELINES.map((pipeline) =>
-      pct(outside.filter((label) => readIn(pipeline, label)).length, outside.length),
-    );
-    console.log(`  Outside the viewfinder: ${outCells.join(' / ')}   (${outside.length} labels)`);
     const rawWrong = (pipeline: Pipeline) =>
-      labels.reduce((sum, label) => sum + results[pipeline].get(label.id)!.rawWrong, 0);
+      labels.reduce((sum, label) => sum + live[pipeline].get(label.id)!.rawWrong, 0);
     console.log(
-      `  Misreads reported (must be 0): today ${misreads('today')}, new ${misreads('new')};` +
-        ` single-frame wrong reads the decoder gave: today ${rawWrong('today')}, new ${rawWrong('new')}`,
+      `  Live misreads reported (must be 0): today ${liveWrong('today')}, new ${liveWrong('new')} of ${labels.length} labels;` +
+        ` false reports on code-free pictures: today ${liveFalse('today')}, new ${liveFalse('new')} of ${blanks.length};` +
+        ` single-frame wrong reads from the decoder: today ${rawWrong('today')}, new ${rawWrong('new')}`,
+    );
+    console.log(
+      `  Album (each label's first frame as a JPEG): read today ${pct(albumRead('today', labels), labels.length)}, new ${pct(albumRead('new', labels), labels.length)};` +
+        ` misreads today ${albumWrong('today')}, new ${albumWrong('new')}; false reports on code-free pictures today ${albumFalse('today')}, new ${albumFalse('new')} of ${blanks.length}`,
     );
 
     const timeToRead = (pipeline: Pipeline, oneD: boolean) =>
-      inside
+      labels
         .filter((label) => (label.kind !== 'QRCode') === oneD && readIn(pipeline, label))
-        .map((label) => results[pipeline].get(label.id)!.at ?? 0);
+        .map((label) => live[pipeline].get(label.id)!.at ?? 0);
     for (const oneD of [false, true]) {
-      const cells = PIPELINES.map((pipeline) => {
+      const figures = PIPELINES.map((pipeline) => {
         const times = timeToRead(pipeline, oneD);
         const figure = times.length ? stats(times) : null;
         return figure ? `median ${ms(figure.median)}, p95 ${ms(figure.p95)}` : 'none read';
       });
       console.log(
-        `  Time from coming into view to the report, ${oneD ? '1D codes' : 'QR codes'}: today ${cells[0]}; new ${cells[1]}`,
+        `  Time from coming into view to the report, ${oneD ? '1D codes' : 'QR codes'}: today ${figures[0]}; new ${figures[1]}`,
       );
     }
 
     const frameTimes = (pipeline: Pipeline) =>
-      labels.flatMap((label) => results[pipeline].get(label.id)!.frameTimes);
+      all.flatMap((label) => live[pipeline].get(label.id)!.frameTimes);
     const one = PIPELINES.map((pipeline) => stats(frameTimes(pipeline)));
     console.log(
       `  Decode time per frame, CPU 1x, in the worker: today median ${ms(one[0].median)}, p95 ${ms(one[0].p95)};` +
         ` new median ${ms(one[1].median)}, p95 ${ms(one[1].p95)}`,
     );
 
-    // The page thread under 4x throttling: four frames (two with the whole picture) of a sample.
+    // The page thread under 4x throttling: a round of four frames of a sample of labels and pictures.
     const throttled = await browser.newPage();
     await throttled.goto(url);
     await tools.throttle(throttled, 4);
-    const sample = inside.filter(
-      (label) => label.distortion === 'blur' || label.distortion === 'rotation',
-    );
+    const sample = [
+      ...labels.filter((_, index) => index % 6 === 0),
+      ...blanks.filter((_, index) => index % 4 === 0),
+    ];
     const four: Record<Pipeline, number[]> = { today: [], new: [] };
     for (const pipeline of PIPELINES) {
-      for (const label of sample.filter((_, index) => index % 2 === 0)) {
-        // A whole round of the region's four decoder options (the whole picture on 1 and 3).
+      for (const label of sample) {
         for (const index of [0, 1, 2, 3]) {
           four[pipeline].push(
-            await throttled.evaluate(
-              ([item, which, at, formats]) =>
-                (window as unknown as { bench: Bench }).bench.pageFrame(item, which, at, formats),
-              [label, pipeline, index, kinds] as const,
-            ),
+            await call<number>(throttled, 'pageFrame', label, pipeline, index, kinds),
           );
         }
       }
@@ -606,22 +949,31 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
     );
 
-    const budgetSet = inside.filter((label) =>
-      label.kind === 'QRCode' ? label.module >= 3 : label.module >= 2,
+    const budgetSet = labels.filter((label) =>
+      label.kind === 'QRCode' ? label.module >= 2 && label.blur <= 1 : label.module >= 1.5,
     );
     const budgetRead = budgetSet.filter((label) => readIn('new', label)).length;
-    const overhanging = inside.filter((label) => !results.new.get(label.id)!.fits).length;
     const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+    const oneDTimes = timeToRead('new', true);
+    const oneDMedian = oneDTimes.length ? stats(oneDTimes).median : NaN;
     console.log('  Budgets (reported, never enforced):');
     console.log(
-      `    inside the viewfinder, QR >= 3 px and 1D >= 2 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %)  ${verdict(budgetRead >= 0.95 * budgetSet.length)}` +
-        (overhanging
-          ? ` (${overhanging} labels reach past the viewfinder's edge when turned)`
-          : ''),
+      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %)  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
     );
-    console.log(`    misreads: ${misreads('new')} (budget 0)  ${verdict(misreads('new') === 0)}`);
+    for (const group of GROUPS) {
+      const of = budgetSet.filter((label) => label.group === group);
+      const read = of.filter((label) => readIn('new', label)).length;
+      console.log(`      ${group.padEnd(22)} ${pct(read, of.length)} of ${of.length}`);
+    }
+    const wrong = liveWrong('new') + liveFalse('new') + albumWrong('new') + albumFalse('new');
     console.log(
-      `    decode per frame at 4x, median: ${ms(fourStats[1].median)} (budget 33 ms)  ${verdict(fourStats[1].median <= 33)}`,
+      `    misreads and false reports, live and album: ${wrong} (budget 0)  ${verdict(wrong === 0)}`,
+    );
+    console.log(
+      `    decode per frame at 4x: median ${ms(fourStats[1].median)} (budget 33 ms), p95 ${ms(fourStats[1].p95)} (budget 60 ms)  ${verdict(fourStats[1].median <= 33 && fourStats[1].p95 <= 60)}`,
+    );
+    console.log(
+      `    1D label into view to its report, median: ${ms(oneDMedian)} (budget 300 ms)  ${verdict(oneDMedian <= 300)}`,
     );
     console.log(`  (corpus run ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   } finally {

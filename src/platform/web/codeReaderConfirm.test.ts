@@ -1,92 +1,170 @@
 import { describe, expect, it } from 'vitest';
 import { createReadConfirmer, isSelfCorrecting } from './codeReaderConfirm';
 
-type Read = [at: number, type: string, text: string] | [at: number, null];
+type Offer = [at: number, type: string, text: string, pass: string];
+type Step = Offer | [at: number, null];
 
 describe('reporting a read', () => {
-  it.each<[string, Read[], (string | null)[]]>([
+  it.each<[string, Step[], (string | null)[]]>([
     [
-      'a 1D code read identically in two frames',
+      'a wrong text returned twice by the same pass over the same pixels',
       [
-        [0, 'Code128', 'PK1'],
-        [33, 'Code128', 'PK1'],
+        [0, 'EAN13', '0012345678912', 'x0.25 LocalAverage'],
+        [66, 'EAN13', '0012345678912', 'x0.25 LocalAverage'],
       ],
-      [null, 'PK1'],
+      [null, null],
     ],
     [
-      'a 1D code read twice with frames between',
+      'the same binarizer and scale over another part of the frame',
       [
-        [0, 'EAN13', '6901234567892'],
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
         [33, null],
-        [66, 'EAN13', '6901234567892'],
+        [100, 'EAN13', '0007054212113', 'x1 LocalAverage'],
       ],
-      [null, null, '6901234567892'],
+      [null, null, null],
+    ],
+    [
+      'one pass read again and again',
+      [
+        [0, 'Code128', 'KV1', 'x1 FixedThreshold'],
+        [66, 'Code128', 'KV1', 'x1 FixedThreshold'],
+        [133, 'Code128', 'KV1', 'x1 FixedThreshold'],
+      ],
+      [null, null, null],
+    ],
+    [
+      'the same binarizer at another scale',
+      [
+        [0, 'Code128', 'KV1', 'x0.25 LocalAverage'],
+        [66, 'Code128', 'KV1', 'x0.5 LocalAverage'],
+      ],
+      [null, 'KV1'],
+    ],
+    [
+      'two binarizers agreeing over the same pixels',
+      [
+        [0, 'EAN13', '6901234567892', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+      ],
+      [null, '6901234567892'],
+    ],
+    [
+      'two passes agreeing with a frame without a read between',
+      [
+        [0, 'ITF', '1234567890', 'x1 LocalAverage'],
+        [33, null],
+        [66, 'ITF', '1234567890', 'x1 FixedThreshold+levelled'],
+      ],
+      [null, null, '1234567890'],
+    ],
+    [
+      'a pass repeating itself before another agrees',
+      [
+        [0, 'Code39', 'KV12', 'x0.25 LocalAverage'],
+        [33, 'Code39', 'KV12', 'x0.25 LocalAverage'],
+        [66, 'Code39', 'KV12', 'x1 LocalAverage'],
+      ],
+      [null, null, 'KV12'],
     ],
     [
       'two different 1D reads',
       [
-        [0, 'EAN13', '0012345678905'],
-        [33, 'EAN13', '0012345678912'],
+        [0, 'EAN13', '0012345678905', 'x1 LocalAverage'],
+        [33, 'EAN13', '0012345678912', 'x1 FixedThreshold'],
       ],
       [null, null],
     ],
     [
       'the same text as another symbology',
       [
-        [0, 'UPCA', '012345678905'],
-        [33, 'EAN13', '012345678905'],
+        [0, 'UPCA', '012345678905', 'x1 LocalAverage'],
+        [33, 'EAN13', '012345678905', 'x1 FixedThreshold'],
       ],
       [null, null],
     ],
     [
-      'a 1D read, then the same over a second later',
+      'a second opinion over a second later',
       [
-        [0, 'Code39', 'PK1'],
-        [1001, 'Code39', 'PK1'],
+        [0, 'Code39', 'PK1', 'x1 LocalAverage'],
+        [1001, 'Code39', 'PK1', 'x1 FixedThreshold'],
       ],
       [null, null],
     ],
     [
-      'the same read exactly a second later',
+      'a second opinion exactly a second later',
       [
-        [0, 'Code39', 'PK1'],
-        [1000, 'Code39', 'PK1'],
+        [0, 'Code39', 'PK1', 'x1 LocalAverage'],
+        [1000, 'Code39', 'PK1', 'x1 FixedThreshold'],
       ],
       [null, 'PK1'],
     ],
     [
-      'a misread between two good reads',
+      'a label that also reads as another number: neither, even when one is read twice',
       [
-        [0, 'EAN13', '6901234567892'],
-        [33, 'EAN13', '6901234567885'],
-        [66, 'EAN13', '6901234567892'],
+        [0, 'EAN13', '7067653878113', 'x1 FixedThreshold'],
+        [33, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [100, 'EAN13', '0007054212113', 'x1 FixedThreshold+levelled'],
+        [133, 'EAN13', '7067653878113', 'x1 LocalAverage'],
+      ],
+      [null, null, null, null],
+    ],
+    [
+      'a UPC-A that once read as another EAN-13',
+      [
+        [0, 'EAN13', '0036000291452', 'x1 LocalAverage'],
+        [33, 'UPCA', '036000291452', 'x1 FixedThreshold'],
+        [66, 'UPCA', '036000291452', 'x1 FixedThreshold+levelled'],
+      ],
+      [null, null, null],
+    ],
+    [
+      'the right number once the other has not shown for three seconds',
+      [
+        [0, 'EAN13', '6901234567885', 'x1 LocalAverage'],
+        [2500, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [3001, 'EAN13', '6901234567892', 'x1 LocalAverage'],
       ],
       [null, null, '6901234567892'],
     ],
-    ['a QR code on its first read', [[0, 'QRCode', 'x?code%3DPK1']], ['x?code%3DPK1']],
-    ['a Data Matrix on its first read', [[0, 'DataMatrix', 'PK1']], ['PK1']],
     [
-      'a third identical read after a report, which starts over',
+      'a package label beside a product code: each its own',
       [
-        [0, 'ITF', '1234'],
-        [33, 'ITF', '1234'],
-        [66, 'ITF', '1234'],
+        [0, 'EAN13', '6901234567892', 'x1 LocalAverage'],
+        [33, 'Code128', 'code%3DKV204417', 'x1 FixedThreshold'],
+        [66, 'Code128', 'code%3DKV204417', 'x1 LocalAverage'],
+      ],
+      [null, null, 'code%3DKV204417'],
+    ],
+    [
+      'a QR code on its first read',
+      [[0, 'QRCode', 'x?code%3DPK1', 'x1 LocalAverage']],
+      ['x?code%3DPK1'],
+    ],
+    ['a Data Matrix on its first read', [[0, 'DataMatrix', 'PK1', 'x0.25 LocalAverage']], ['PK1']],
+    [
+      'a third read after a report, which starts over',
+      [
+        [0, 'ITF', '1234', 'x1 LocalAverage'],
+        [33, 'ITF', '1234', 'x1 FixedThreshold'],
+        [66, 'ITF', '1234', 'x1 FixedThreshold+levelled'],
       ],
       [null, '1234', null],
     ],
-  ])('%s', (_case, reads, reported) => {
+  ])('%s', (_case, steps, reported) => {
     const confirm = createReadConfirmer();
-    const answers = reads.map(([at, type, text]) =>
-      confirm.offer(type ? { type, text: text! } : null, at),
+    const answers = steps.map(([at, type, text, pass]) =>
+      confirm.offer(type ? { type, text: text!, pass: pass! } : null, at),
     );
     expect(answers.map((hit) => hit?.text ?? null)).toEqual(reported);
   });
 
   it('forgets earlier reads on reset', () => {
     const confirm = createReadConfirmer();
-    confirm.offer({ type: 'Code128', text: 'PK1' }, 0);
+    confirm.offer({ type: 'Code128', text: 'PK1', pass: 'x1 LocalAverage' }, 0);
     confirm.reset();
-    expect(confirm.offer({ type: 'Code128', text: 'PK1' }, 33)).toBeNull();
+    expect(
+      confirm.offer({ type: 'Code128', text: 'PK1', pass: 'x1 FixedThreshold' }, 33),
+    ).toBeNull();
   });
 
   it.each([

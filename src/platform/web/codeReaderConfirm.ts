@@ -1,9 +1,14 @@
 /**
  * No misread reaches the driver: a wrong package number added to a trip costs more than a
- * second look. A 1D code carries at most a check digit, and a worn label can decode as another
- * valid number in one frame, so it is reported only once two frames within a second read it
- * identically. Codes with their own Reed-Solomon error correction (QR and its Micro and
- * rectangular forms, Data Matrix, Aztec, PDF417, MaxiCode) are reported on their first read.
+ * second look. A 1D code carries at most a check digit, and a worn or soft label can decode as
+ * another valid number, so it is reported only once two reads agree that could have disagreed:
+ * reads at another scale or by another binarizer. The same pass over a label held still gives
+ * the same answer, right or wrong, and so does the same binarizer at the same scale over
+ * another part of the frame or over a frame that shook a pixel (a blurred EAN-13 gave one wrong
+ * number that way, frame after frame): neither counts twice. And while the label also reads as
+ * another number of its kind, nothing is reported. Codes with their own Reed-Solomon
+ * error correction (QR and its Micro and rectangular forms, Data Matrix, Aztec, PDF417,
+ * MaxiCode) are reported on their first read.
  */
 import type { DecodeHit } from './codeReaderProtocol';
 
@@ -27,35 +32,64 @@ export function isSelfCorrecting(type: string): boolean {
   return SELF_CORRECTING.some((name) => type === name || type.startsWith(name));
 }
 
+/** One read, with the opinion it is: the scale and the binarizer of the pass that made it. */
+export interface Read extends DecodeHit {
+  pass: string;
+}
+
+/** Codes one misread can turn into each other: a UPC-A is an EAN-13 with a leading 0. */
+function family(type: string): string {
+  return /^(EAN|UPC)/.test(type) ? 'EAN/UPC' : type;
+}
+
+/**
+ * Another number of the same family read this recently holds every report back: a label that
+ * decodes as two numbers is not to be trusted on either until one of them has stopped showing.
+ * Longer than the window, so that a misread confirmed twice cannot outwait the right number.
+ */
+export const CONFLICT_MS = 3000;
+
 export interface ReadConfirmer {
   /** One frame's read (or null for none); answers the read once it may be reported. */
-  offer(hit: DecodeHit | null, now: number): DecodeHit | null;
+  offer(read: Read | null, now: number): Read | null;
   /** Forgets every earlier read, as after a report. */
   reset(): void;
 }
 
 export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer {
-  /** The last time each (symbology, text) was read, within the window. */
-  const seen = new Map<string, number>();
+  /** The reads within the window, oldest first. */
+  let seen: { read: Read; at: number }[] = [];
+  /** When each (family, text) was last read, within CONFLICT_MS. */
+  const lastRead = new Map<string, { family: string; text: string; at: number }>();
 
   return {
-    offer(hit, now) {
-      for (const [key, at] of seen) if (now - at > windowMs) seen.delete(key);
-      if (!hit) return null;
-      if (isSelfCorrecting(hit.type)) {
-        seen.clear();
-        return hit;
+    offer(read, now) {
+      seen = seen.filter(({ at }) => now - at <= windowMs);
+      for (const [key, { at }] of lastRead) if (now - at > CONFLICT_MS) lastRead.delete(key);
+      if (!read) return null;
+      if (isSelfCorrecting(read.type)) {
+        seen = [];
+        lastRead.clear();
+        return read;
       }
-      const key = `${hit.type}\n${hit.text}`;
-      if (seen.has(key)) {
-        seen.clear();
-        return hit;
-      }
-      seen.set(key, now);
-      return null;
+      const kind = family(read.type);
+      lastRead.set(`${kind}\n${read.text}`, { family: kind, text: read.text, at: now });
+      const disputed = [...lastRead.values()].some(
+        (other) => other.family === kind && other.text !== read.text,
+      );
+      const agreeing = seen.some(
+        ({ read: earlier }) =>
+          earlier.type === read.type && earlier.text === read.text && earlier.pass !== read.pass,
+      );
+      seen.push({ read, at: now });
+      if (!agreeing || disputed) return null;
+      seen = [];
+      lastRead.clear();
+      return read;
     },
     reset() {
-      seen.clear();
+      seen = [];
+      lastRead.clear();
     },
   };
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  decodesWholeFrame,
+  decodedRegions,
+  framePasses,
   levelForThreshold,
-  regionOptions,
   regionSize,
   viewfinderRegion,
+  type DecodedRegions,
   type ObjectFit,
   type Rect,
+  type Region,
 } from './codeReaderFrame';
 
 /**
@@ -70,6 +72,114 @@ describe('the part of the picture under the viewfinder', () => {
   });
 });
 
+describe('the parts of the picture decoded', () => {
+  /**
+   * The reader on a 390 x 844 phone: the video 90 % of the height, the viewfinder 64 % of the
+   * width, centred across and at 45 % down; at `dpr`, boxes snap to whole device pixels.
+   */
+  function phone(dpr: number) {
+    const snap = (value: number) => Math.round(value * dpr) / dpr;
+    const rect = (left: number, top: number, width: number, height: number): Rect => ({
+      left: snap(left),
+      top: snap(top),
+      width: snap(width),
+      height: snap(height),
+    });
+    const height = 844 * 0.9;
+    const side = 390 * 0.64;
+    return {
+      box: rect(0, 0, 390, height),
+      finder: rect((390 - side) / 2, height * 0.45 - side / 2, side, side),
+    };
+  }
+
+  /** Where the picture's pixel (x, y) is drawn with cover, in CSS pixels. */
+  function onScreen(width: number, height: number, box: Rect, x: number, y: number) {
+    const scale = Math.max(box.width / width, box.height / height);
+    return {
+      x: box.left + (box.width - width * scale) / 2 + x * scale,
+      y: box.top + (box.height - height * scale) / 2 + y * scale,
+    };
+  }
+
+  const contains = (outer: Region, inner: Region) =>
+    inner.sx >= outer.sx &&
+    inner.sy >= outer.sy &&
+    inner.sx + inner.sw <= outer.sx + outer.sw &&
+    inner.sy + inner.sh <= outer.sy + outer.sh;
+
+  it.each([
+    // A phone held upright: the picture is taller than the screen is wide; its sides are cut.
+    ['portrait', 1080, 1920, 1, { sx: 47, sy: 0, sw: 986, sh: 1920 }],
+    ['portrait', 1080, 1920, 2, { sx: 47, sy: 0, sw: 986, sh: 1920 }],
+    ['portrait', 1080, 1920, 3, { sx: 47, sy: 0, sw: 986, sh: 1920 }],
+    // A landscape picture behind the same screen shows only its middle 555 px.
+    ['landscape', 1920, 1080, 1, { sx: 682, sy: 0, sw: 556, sh: 1080 }],
+    ['landscape', 1920, 1080, 2, { sx: 682, sy: 0, sw: 556, sh: 1080 }],
+    ['landscape', 1920, 1080, 3, { sx: 682, sy: 0, sw: 556, sh: 1080 }],
+  ] as const)('%s %i x %i at DPR %i', (_case, width, height, dpr, visible) => {
+    const { box, finder } = phone(dpr);
+    const regions = decodedRegions({
+      videoWidth: width,
+      videoHeight: height,
+      box,
+      fit: 'cover',
+      finder,
+    })!;
+    expect(regions.visible).toEqual(visible);
+    // Every corner of the screen shows a pixel inside the visible region, and its edge pixels
+    // lie (at least partly) on the screen.
+    const { sx, sy, sw, sh } = regions.visible;
+    const first = onScreen(width, height, box, sx + 1, sy + 1);
+    const last = onScreen(width, height, box, sx + sw - 1, sy + sh - 1);
+    expect(first.x).toBeGreaterThan(box.left);
+    expect(last.x).toBeLessThan(box.left + box.width);
+    expect(onScreen(width, height, box, sx, sy).x).toBeLessThanOrEqual(box.left + 1e-6);
+    expect(onScreen(width, height, box, sx + sw, sy + sh).x).toBeGreaterThanOrEqual(
+      box.left + box.width - 1e-6,
+    );
+    // The band: the visible width at the viewfinder's rows; the viewfinder within both.
+    const square = regions.finder!;
+    expect(regions.band).toEqual({ sx, sy: square.sy, sw, sh: square.sh });
+    expect(contains(regions.visible, square)).toBe(true);
+    expect(square.sw).toBeLessThan(sw);
+  });
+
+  it('sees the wide label of a landscape camera: 450 px wide, centred on the viewfinder', () => {
+    const { box, finder } = phone(3);
+    const regions = decodedRegions({
+      videoWidth: 1920,
+      videoHeight: 1080,
+      box,
+      fit: 'cover',
+      finder,
+    })!;
+    const label = { sx: 960 - 225, sy: regions.finder!.sy + 100, sw: 450, sh: 60 };
+    expect(contains(regions.finder!, label)).toBe(false);
+    expect(contains(regions.band!, label)).toBe(true);
+  });
+
+  it.each([
+    // Contain letterboxes the picture: all of it is on the screen.
+    ['contain', 1920, 1080, { sx: 0, sy: 0, sw: 1920, sh: 1080 }],
+    ['fill', 640, 480, { sx: 0, sy: 0, sw: 640, sh: 480 }],
+  ] as const)('with %s shows the whole %i x %i picture', (fit, width, height, visible) => {
+    const { box, finder } = phone(2);
+    expect(
+      decodedRegions({ videoWidth: width, videoHeight: height, box, fit, finder })!.visible,
+    ).toEqual(visible);
+  });
+
+  it('has no band when the viewfinder is as wide as the picture shown, and nothing without a picture', () => {
+    const box = { left: 0, top: 0, width: 300, height: 600 };
+    const finder = { left: 0, top: 200, width: 300, height: 300 };
+    expect(
+      decodedRegions({ videoWidth: 600, videoHeight: 1200, box, fit: 'cover', finder })!.band,
+    ).toBeNull();
+    expect(decodedRegions({ videoWidth: 0, videoHeight: 0, box, fit: 'cover', finder })).toBeNull();
+  });
+});
+
 describe('the decoding plan', () => {
   it.each([
     [
@@ -84,37 +194,99 @@ describe('the decoding plan', () => {
       { sx: 0, sy: 0, sw: 1280, sh: 1080 },
       { width: 800, height: 675 },
     ],
-  ])('decodes the region %o at %o', (region, size) => {
+  ])('decodes the viewfinder region %o at %o', (region, size) => {
     expect(regionSize(region)).toEqual(size);
   });
 
-  it('gives the region the local average every other frame, the fixed threshold plain and levelled between, with five or four agreeing 1D scan lines', () => {
-    const plan = [0, 1, 2, 3, 4, 5, 6, 7].map((index) => {
-      const options = regionOptions(index);
-      return `${options.binarizer ?? 'LocalAverage'}${options.levelled ? ' levelled' : ''}`;
-    });
-    expect(plan).toEqual([
-      'LocalAverage',
-      'FixedThreshold',
-      'LocalAverage',
-      'FixedThreshold levelled',
-      'LocalAverage',
-      'FixedThreshold',
-      'LocalAverage',
-      'FixedThreshold levelled',
+  // The portrait phone above: the picture seen 986 px wide, the viewfinder 631 px square.
+  const portrait: DecodedRegions = {
+    frame: { sx: 0, sy: 0, sw: 1080, sh: 1920 },
+    visible: { sx: 47, sy: 0, sw: 986, sh: 1920 },
+    finder: { sx: 224, sy: 547, sw: 632, sh: 632 },
+    band: { sx: 47, sy: 547, sw: 986, sh: 632 },
+  };
+  const describePass = (index: number, regions = portrait) =>
+    framePasses(index, regions).map(
+      (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
+    );
+
+  it('takes turns: the viewfinder at full size (or three quarters), then the band for 1D codes and the picture scaled down', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => describePass(index))).toEqual([
+      ['finder x1 LocalAverage 632x632'],
+      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
+      ['finder x1 FixedThreshold+levelled 632x632'],
+      ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['finder x0.75 LocalAverage 474x474'],
+      ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
+      ['finder x1 FixedThreshold+levelled 632x632'],
+      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
     ]);
-    expect([0, 1, 2, 3].map((index) => regionOptions(index).minLineCount)).toEqual([5, 4, 5, 4]);
   });
 
-  it('decodes the whole picture on every other frame', () => {
-    expect([0, 1, 2, 3, 4, 5].map(decodesWholeFrame)).toEqual([
-      false,
-      true,
-      false,
-      true,
-      false,
-      true,
+  it('scales down, on every other turn, only what the screen shows of a landscape picture, each by both binarizers', () => {
+    const landscape: DecodedRegions = {
+      frame: { sx: 0, sy: 0, sw: 1920, sh: 1080 },
+      visible: { sx: 682, sy: 0, sw: 556, sh: 1080 },
+      finder: { sx: 782, sy: 304, sw: 356, sh: 356 },
+      band: { sx: 682, sy: 304, sw: 556, sh: 356 },
+    };
+    expect([1, 3, 5, 7].map((index) => describePass(index, landscape))).toEqual([
+      ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
+      ['band x1.5 FixedThreshold 834x356 1D', 'visible x0.59 LocalAverage 329x640'],
+      ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
+      ['band x1 FixedThreshold 556x356 1D', 'visible x0.59 FixedThreshold 329x640'],
     ]);
+  });
+
+  it('reads the same part by another binarizer on its next turn, so a held label gets a second opinion', () => {
+    for (let index = 0; index < 24; index++) {
+      const [now, next] = [index, index + 2].map((at) => framePasses(at, portrait)[0]);
+      expect(next.region).toEqual(now.region);
+      expect(next.opinion, `frames ${index} and ${index + 2}`).not.toBe(now.opinion);
+    }
+  });
+
+  it.each([
+    // The viewfinder and the band by the levelled threshold see a label's pixels alike.
+    ['the levelled viewfinder and band', [2, 0], [5, 0], true],
+    ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
+    ['the band plain and stretched', [1, 0], [3, 0], false],
+    ['the viewfinder by the local average, whole and at three quarters', [0, 0], [4, 0], false],
+    ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
+  ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
+    const opinions = [
+      framePasses(first, portrait)[a].opinion,
+      framePasses(second, portrait)[b].opinion,
+    ];
+    expect(opinions[0] === opinions[1]).toBe(same);
+  });
+
+  it('asks five agreeing scan lines of the local average and four of the thresholds', () => {
+    const lines = [0, 1, 2, 3].map((index) => {
+      const { options } = framePasses(index, portrait)[0];
+      return [options.binarizer ?? 'LocalAverage', options.minLineCount];
+    });
+    expect(lines).toEqual([
+      ['LocalAverage', 5],
+      ['FixedThreshold', 4],
+      ['FixedThreshold', 4],
+      ['FixedThreshold', 4],
+    ]);
+  });
+
+  it('scales down only a band wider than 1280 px, and decodes only what it shows without a viewfinder', () => {
+    const wide: DecodedRegions = {
+      frame: { sx: 0, sy: 0, sw: 2160, sh: 3840 },
+      visible: { sx: 0, sy: 0, sw: 1972, sh: 3840 },
+      finder: { sx: 500, sy: 1100, sw: 1262, sh: 1262 },
+      band: { sx: 0, sy: 1100, sw: 1972, sh: 1262 },
+    };
+    expect(describePass(0, wide)).toEqual(['finder x0.63 LocalAverage 800x800']);
+    expect(describePass(4, wide)).toEqual(['finder x0.48 LocalAverage 600x600']);
+    expect(describePass(1, wide)[0]).toBe('band x0.65 FixedThreshold 1280x819 1D');
+    const aside = { ...portrait, finder: null, band: null };
+    expect(describePass(0, aside)).toEqual(['frame x0.33 LocalAverage 360x640']);
+    expect(describePass(3, aside)).toEqual(['frame x0.33 FixedThreshold 360x640']);
   });
 });
 

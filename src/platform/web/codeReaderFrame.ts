@@ -1,40 +1,71 @@
 import type { FrameOptions } from './codeReaderProtocol';
 
 /**
- * Which pixels of a camera frame are decoded. Every frame, the part of the picture under the
- * viewfinder at the camera's own resolution (small and far labels keep their detail); every
- * other frame also the whole picture scaled down, so a code held beside the viewfinder is found.
+ * Which pixels of a camera frame are decoded, frame by frame. The driver aims with the
+ * viewfinder but sees more: every label wholly on the screen should be read. So the frames take
+ * turns: on even frames the viewfinder's square at the camera's own resolution (small and far
+ * labels keep their detail; QR codes are found there); on odd frames a band as wide as the
+ * visible picture at the viewfinder's height, also at the camera's resolution but for 1D codes
+ * only (a long Code 128 centred on the viewfinder overhangs its square), then the picture
+ * scaled down, for a near code held beside the viewfinder.
  */
 
-/** The long side the whole frame is scaled to: cheap to decode, enough for a near label. */
+/** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
 export const MAX_FRAME_SIDE = 640;
 
 /** The viewfinder region is decoded unscaled up to this long side, and scaled down beyond. */
 export const MAX_REGION_SIDE = 800;
 
+/** The band is decoded unscaled up to this width: a 4K camera's band is scaled down. */
+export const MAX_BAND_SIDE = 1280;
+
 /**
  * Four scan lines of a 1D code must agree within one picture (the decoder's default is two).
  * With two, worn or slanted EAN-8 labels decoded as another valid number in frame after frame
- * (digits of equal check weight swapped), which the two-frame rule cannot catch.
+ * (digits of equal check weight swapped).
  */
 const LIVE_OPTIONS: FrameOptions = { minLineCount: 4 };
 
 /**
- * Decoder options for the viewfinder's part of the `index`th frame, in a round of four. Every
- * other frame (0, 2) turns the picture black and white by local averages, which reads faded and
- * unevenly lit labels. Frame 1 uses one fixed threshold for the whole part instead: slanted,
- * keystoned or slightly blurred 1D labels that the local average loses are read that way, and it
- * costs less. Frame 3 uses the same threshold after levelling the part (`levelled`), so thin
- * bars in faded ink, which neither of the others splits from their paper, are read too.
+ * Five agreeing lines with the local average: a faded EAN-13 gave the same wrong number in frame
+ * after frame at four (seen once in two seconds of frames), never at five.
  */
-export function regionOptions(index: number): FrameOptions {
-  const turn = index % 4;
-  if (turn === 1) return { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
-  if (turn === 3) return { ...LIVE_OPTIONS, binarizer: 'FixedThreshold', levelled: true };
-  // Five agreeing lines there: a faded EAN-13 gave the same wrong number in frame after frame
-  // at four (seen once in two seconds of frames), never at five.
-  return { ...LIVE_OPTIONS, minLineCount: 5 };
-}
+const LOCAL_AVERAGE: FrameOptions = { ...LIVE_OPTIONS, minLineCount: 5 };
+/** One threshold for the whole picture: reads slanted, keystoned or slightly blurred 1D labels. */
+const FIXED: FrameOptions = { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
+/** The same after levelling (`levelForThreshold`): thin bars in faded ink. */
+const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
+
+/**
+ * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
+ * QR codes) and the levelled threshold, and every other local average at three quarters of the
+ * size, so that a faint label that only the local average reads still gets a second opinion.
+ */
+const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
+  { options: LOCAL_AVERAGE, scale: 1 },
+  { options: LEVELLED, scale: 1 },
+  { options: LOCAL_AVERAGE, scale: 0.75 },
+  { options: LEVELLED, scale: 1 },
+];
+
+/**
+ * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
+ * stretched half as wide again, and the levelled threshold. Slanted and keystoned labels are
+ * often read by the plain threshold alone; stretched, its edges fall between other pixels, so
+ * the second read is a second opinion. The local average is left to the viewfinder: over the
+ * band it gave the same wrong numbers as there.
+ */
+const BAND_TURNS: { options: FrameOptions; across: number }[] = [
+  { options: FIXED, across: 1 },
+  { options: FIXED, across: 1.5 },
+  { options: LEVELLED, across: 1 },
+];
+
+/**
+ * The picture scaled down, in turn by the local average and by the threshold: a label that only
+ * this pass sees (a near one overhanging the viewfinder) still gets a second opinion.
+ */
+const SCALED_TURNS = [LIVE_OPTIONS, FIXED];
 
 /** The decoder's fixed threshold: a grey at or below it is black. */
 const FIXED_THRESHOLD = 127;
@@ -66,12 +97,6 @@ export function levelForThreshold(data: Uint8ClampedArray): void {
     data[i + 2] += shift;
   }
 }
-
-/** Decoder options for the whole, scaled frame. */
-export const WHOLE_OPTIONS: FrameOptions = LIVE_OPTIONS;
-
-/** The whole frame is decoded on one frame in this many. */
-export const WHOLE_FRAME_EVERY = 2;
 
 export function frameSize(
   width: number,
@@ -154,7 +179,121 @@ export function regionSize(region: Region): { width: number; height: number } {
   return frameSize(region.sw, region.sh, MAX_REGION_SIDE);
 }
 
-/** Whether the `index`th frame of a reading (from 0) also decodes the whole picture. */
-export function decodesWholeFrame(index: number): boolean {
-  return index % WHOLE_FRAME_EVERY === WHOLE_FRAME_EVERY - 1;
+/** How the reader lies on the screen, in CSS pixels, and the camera picture behind it. */
+export interface ReaderLayout {
+  videoWidth: number;
+  videoHeight: number;
+  /** The video element's box. */
+  box: Rect;
+  fit: ObjectFit;
+  /** The drawn viewfinder's box. */
+  finder: Rect;
+}
+
+/** The parts of the picture decoded: what the screen shows, and within it the two aimed at. */
+export interface DecodedRegions {
+  /** The whole picture: a near label may overhang the screen and still be in the picture. */
+  frame: Region;
+  /** All of the picture that the video element shows. */
+  visible: Region;
+  /** Under the viewfinder; null when it covers none of the picture. */
+  finder: Region | null;
+  /** The visible width at the viewfinder's height; null when no wider than `finder`. */
+  band: Region | null;
+}
+
+export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
+  const { videoWidth, videoHeight, box, fit, finder } = layout;
+  const visible = viewfinderRegion(videoWidth, videoHeight, box, fit, box);
+  if (!visible) return null;
+  const square = viewfinderRegion(videoWidth, videoHeight, box, fit, finder);
+  const band =
+    square && visible.sw > square.sw
+      ? { sx: visible.sx, sy: square.sy, sw: visible.sw, sh: square.sh }
+      : null;
+  return {
+    frame: { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight },
+    visible,
+    finder: square,
+    band,
+  };
+}
+
+/** One decode of a frame: which part, at what size, how, and for which symbologies. */
+export interface Pass {
+  /** Names the part, the scale and the binarizer. */
+  key: string;
+  /**
+   * The scale and the binarizer alone: two reads agreeing are two opinions only when these
+   * differ. Another part of the frame at the same scale and binarizer sees the label's same
+   * pixels the same way.
+   */
+  opinion: string;
+  region: Region;
+  width: number;
+  height: number;
+  options: FrameOptions;
+  /** 1D symbologies only. */
+  linear: boolean;
+}
+
+function pass(
+  name: string,
+  region: Region,
+  size: { width: number; height: number },
+  options: FrameOptions,
+  linear = false,
+): Pass {
+  const scale = Math.round((100 * size.width) / region.sw) / 100;
+  const binarizer = `${options.binarizer ?? 'LocalAverage'}${options.levelled ? '+levelled' : ''}`;
+  return {
+    key: `${name} x${scale} ${binarizer}`,
+    // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
+    opinion: `x${Math.max(1, Math.round(scale * 4)) / 4} ${binarizer}`,
+    region,
+    ...size,
+    options,
+    linear,
+  };
+}
+
+/**
+ * The scaled-down part shows the screen's part at a visibly larger scale than the whole picture
+ * (a landscape picture behind an upright screen); else the whole picture alone is decoded.
+ */
+const SCALE_GAIN = 1.25;
+
+/**
+ * The decodes of the `index`th frame of a reading (from 0), in order; the frame stops at the
+ * first read. Even frames: the viewfinder's square. Odd frames: the band for 1D codes, then the
+ * picture scaled down: the whole of it, or on every other turn only the part the screen shows
+ * where that comes out much larger. Without a viewfinder on the picture, the scaled-down part.
+ */
+export function framePasses(index: number, regions: DecodedRegions): Pass[] {
+  const { frame, visible, finder, band } = regions;
+  const turn = Math.floor(index / 2);
+  const wholeSize = frameSize(frame.sw, frame.sh);
+  const shownSize = frameSize(visible.sw, visible.sh);
+  const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= SCALE_GAIN;
+  // Alternating: the whole and the shown part each by both binarizers, over four turns.
+  const binarizer = SCALED_TURNS[(alternate ? Math.floor(turn / 2) : turn) % SCALED_TURNS.length];
+  const scaled =
+    alternate && turn % 2 === 1
+      ? pass('visible', visible, shownSize, binarizer)
+      : pass('frame', frame, wholeSize, binarizer);
+  if (!finder) return [scaled];
+  if (index % 2 === 0) {
+    const { options, scale } = FINDER_TURNS[turn % FINDER_TURNS.length];
+    const size = regionSize(finder);
+    const scaled = {
+      width: Math.round(size.width * scale),
+      height: Math.round(size.height * scale),
+    };
+    return [pass('finder', finder, scaled, options)];
+  }
+  const wide = band ?? finder;
+  const { options, across } = BAND_TURNS[turn % BAND_TURNS.length];
+  const size = frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
+  const stretched = { width: Math.round(size.width * across), height: size.height };
+  return [pass(band ? 'band' : 'finder', wide, stretched, options, true), scaled];
 }

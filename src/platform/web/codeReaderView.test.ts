@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeReaderStyle, Symbology } from '../types';
 import { decodeFrame, releaseFrames } from './codeReaderDecoder';
+import type { FrameOptions } from './codeReaderProtocol';
 import { WebCodeReaderView } from './codeReaderView';
 
 vi.mock('./codeReaderDecoder', () => ({
@@ -216,10 +217,14 @@ describe('the web reader view', () => {
     Object.defineProperty(video, 'videoHeight', { value: 720 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(decodeFrame).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(createImageBitmap).mock.calls[0][1]).toMatchObject({
-      resizeWidth: 640,
-      resizeHeight: 360,
-    });
+    // Not laid out (no boxes here): the whole picture, scaled down.
+    expect(vi.mocked(createImageBitmap).mock.calls[0].slice(1)).toEqual([
+      0,
+      0,
+      1280,
+      720,
+      { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' },
+    ]);
 
     vi.mocked(decodeFrame).mockResolvedValue({ hit: { type: 'QRCode', text: 'PK2' }, decodeMs: 1 });
     finish({ hit: { type: 'QRCode', text: 'PK1' }, decodeMs: 1 });
@@ -255,25 +260,59 @@ describe('the web reader view', () => {
     return { ...opened, video };
   }
 
-  it('decodes the viewfinder at the camera resolution each frame, the whole picture every other', async () => {
+  it('decodes the viewfinder and the band across the screen at the camera resolution in turns, and the picture scaled down', async () => {
     vi.mocked(decodeFrame).mockResolvedValue({ hit: null, decodeMs: 1 });
     const { view, video } = liveCamera();
     await vi.waitFor(() =>
-      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(4),
+      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(5),
     );
     view.close();
-    const crop = [video, 780, 360, 360, 360, undefined];
-    const whole = [video, { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' }];
-    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 5)).toEqual([
-      crop,
-      crop,
+    // The box shows the middle 540 px of the picture's width.
+    const finder = [video, 780, 360, 360, 360, undefined];
+    const band = [video, 690, 360, 540, 360, undefined];
+    const whole = [
+      video,
+      0,
+      0,
+      1920,
+      1080,
+      { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'low' },
+    ];
+    const shown = [
+      video,
+      690,
+      0,
+      540,
+      1080,
+      { resizeWidth: 320, resizeHeight: 640, resizeQuality: 'low' },
+    ];
+    // On its second turn the band is stretched half as wide again.
+    const stretched = [
+      video,
+      690,
+      360,
+      540,
+      360,
+      { resizeWidth: 810, resizeHeight: 360, resizeQuality: 'low' },
+    ];
+    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 6)).toEqual([
+      finder,
+      band,
       whole,
-      crop,
-      crop,
+      finder,
+      stretched,
+      shown,
     ]);
+    // The band looks for 1D codes only; the others for every symbology asked.
+    expect(
+      vi
+        .mocked(decodeFrame)
+        .mock.calls.slice(0, 3)
+        .map((call) => call[1]),
+    ).toEqual([['QRCode', 'Code128'], ['Code128'], ['QRCode', 'Code128']]);
   });
 
-  it('reports a 1D code once two frames read it alike', async () => {
+  it('reports a 1D code once two different passes read it alike', async () => {
     vi.mocked(decodeFrame).mockResolvedValue({
       hit: { type: 'EAN13', text: '6901234567892' },
       decodeMs: 1,
@@ -281,6 +320,46 @@ describe('the web reader view', () => {
     const { view, marks } = liveCamera();
     await vi.waitFor(() => expect(marks).toEqual(['6901234567892']));
     expect(decodeFrame).toHaveBeenCalledTimes(2);
+    view.close();
+  });
+
+  it.each([
+    [
+      'the whole picture scaled down by the local average alone',
+      (crop: { whole: boolean; full: boolean }, options?: FrameOptions) =>
+        crop.whole && !options?.binarizer,
+    ],
+    [
+      'the viewfinder at full size by the local average alone, frame after frame',
+      (crop: { whole: boolean; full: boolean }, options?: FrameOptions) =>
+        crop.full && !crop.whole && !options?.binarizer && options?.minLineCount === 5,
+    ],
+  ])('never reports a 1D code that %s reads', async (_case, reads) => {
+    const { view, marks } = liveCamera();
+    vi.mocked(createImageBitmap).mockImplementation((async (
+      _video: unknown,
+      ...crop: unknown[]
+    ) => ({
+      close() {},
+      whole: crop[0] === 0 && crop[2] === 1920,
+      // At the camera's resolution: no resize asked.
+      full: crop[4] === undefined,
+    })) as never);
+    vi.mocked(decodeFrame).mockImplementation(async (frame, _formats, options) =>
+      reads(frame as unknown as { whole: boolean; full: boolean }, options)
+        ? { hit: { type: 'EAN13', text: '0012345678912' }, decodeMs: 1 }
+        : { hit: null, decodeMs: 1 },
+    );
+    await vi.waitFor(() =>
+      expect(vi.mocked(decodeFrame).mock.calls.length).toBeGreaterThanOrEqual(15),
+    );
+    const misreads = vi
+      .mocked(decodeFrame)
+      .mock.calls.filter(([frame, , options]) =>
+        reads(frame as unknown as { whole: boolean; full: boolean }, options),
+      );
+    expect(misreads.length).toBeGreaterThan(2);
+    expect(marks).toEqual([]);
     view.close();
   });
 

@@ -8,19 +8,17 @@
  */
 import type { CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import { buildReaderElements, type ReaderElements } from './codeReaderDom';
-import { createReadConfirmer } from './codeReaderConfirm';
+import { createReadConfirmer, isSelfCorrecting, type Read } from './codeReaderConfirm';
 import { decodeFrame, releaseFrames, warmDecoder } from './codeReaderDecoder';
 import {
-  decodesWholeFrame,
-  frameSize,
-  regionSize,
-  regionOptions,
-  viewfinderRegion,
-  WHOLE_OPTIONS,
+  decodedRegions,
+  framePasses,
+  type DecodedRegions,
   type ObjectFit,
-  type Region,
+  type Pass,
 } from './codeReaderFrame';
-import type { DecodeHit } from './codeReaderProtocol';
+
+export { scanImage } from './codeReaderPicture';
 
 type ReaderError = { code?: number | string; message: string };
 
@@ -244,32 +242,38 @@ export class WebCodeReaderView implements CodeReaderView {
   }
 
   /**
-   * The part of the picture that the drawn viewfinder covers, from the boxes of the video and
-   * the viewfinder as laid out and the video's object-fit: the region decoded is the area the
-   * driver sees inside the frame.
+   * The parts of the picture that the screen and the drawn viewfinder show, from the boxes of
+   * the video and the viewfinder as laid out and the video's object-fit.
    */
-  private finderRegion(video: HTMLVideoElement): Region | null {
+  private regions(video: HTMLVideoElement): DecodedRegions | null {
     const frame = this.elements?.frame;
     if (!frame) return null;
-    const fit = (getComputedStyle(video).objectFit || 'fill') as ObjectFit;
-    return viewfinderRegion(
-      video.videoWidth,
-      video.videoHeight,
-      video.getBoundingClientRect(),
-      fit,
-      frame.getBoundingClientRect(),
+    const whole = { sx: 0, sy: 0, sw: video.videoWidth, sh: video.videoHeight };
+    // Not laid out yet: the whole picture, until the boxes are known.
+    const fallback = { frame: whole, visible: whole, finder: null, band: null };
+    return (
+      decodedRegions({
+        videoWidth: video.videoWidth,
+        videoHeight: video.videoHeight,
+        box: video.getBoundingClientRect(),
+        fit: (getComputedStyle(video).objectFit || 'fill') as ObjectFit,
+        finder: frame.getBoundingClientRect(),
+      }) ?? fallback
     );
   }
 
   private async decodeCurrentFrame(video: HTMLVideoElement): Promise<void> {
     const index = this.frameIndex++;
-    const whole = decodesWholeFrame(index);
-    const region = this.finderRegion(video);
+    const regions = this.regions(video);
+    if (!regions) return;
     try {
-      let hit: DecodeHit | null = null;
-      if (region) hit = await this.decodeRegion(video, region, index);
-      if (!hit && (whole || !region) && this.reading) hit = await this.decodeWhole(video);
-      const confirmed = this.confirmer.offer(hit, performance.now());
+      let read: Read | null = null;
+      for (const pass of framePasses(index, regions)) {
+        if (!this.reading) return;
+        read = await this.decodePass(video, pass);
+        if (read) break;
+      }
+      const confirmed = this.confirmer.offer(read, performance.now());
       if (confirmed && this.reading && !this.closed) {
         this.reading = false;
         this.onmarked?.(confirmed.type, confirmed.text);
@@ -279,38 +283,30 @@ export class WebCodeReaderView implements CodeReaderView {
     }
   }
 
-  /** The viewfinder's part at the camera's resolution, scaled only beyond MAX_REGION_SIDE. */
-  private async decodeRegion(
-    video: HTMLVideoElement,
-    region: Region,
-    index: number,
-  ): Promise<DecodeHit | null> {
-    const size = regionSize(region);
-    const scaled = size.width !== region.sw;
+  /** One part of the picture, at the pass's size (the camera's own, or scaled down). */
+  private async decodePass(video: HTMLVideoElement, pass: Pass): Promise<Read | null> {
+    const formats = pass.linear
+      ? this.symbologies.filter((type) => !isSelfCorrecting(type))
+      : this.symbologies;
+    // An empty list would be the decoder's default set, 2D codes among them.
+    if (pass.linear && !formats.length) return null;
+    const { sx, sy, sw, sh } = pass.region;
+    const scaled = pass.width !== sw || pass.height !== sh;
     const bitmap = await grab(() =>
       createImageBitmap(
         video,
-        region.sx,
-        region.sy,
-        region.sw,
-        region.sh,
-        scaled ? { resizeWidth: size.width, resizeHeight: size.height } : undefined,
+        sx,
+        sy,
+        sw,
+        sh,
+        scaled
+          ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'low' }
+          : undefined,
       ),
     );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies, regionOptions(index))).hit : null;
-  }
-
-  /** The whole picture scaled down, for a code held beside the viewfinder. */
-  private async decodeWhole(video: HTMLVideoElement): Promise<DecodeHit | null> {
-    const size = frameSize(video.videoWidth, video.videoHeight);
-    const bitmap = await grab(() =>
-      createImageBitmap(video, {
-        resizeWidth: size.width,
-        resizeHeight: size.height,
-        resizeQuality: 'low',
-      }),
-    );
-    return bitmap ? (await decodeFrame(bitmap, this.symbologies, WHOLE_OPTIONS)).hit : null;
+    if (!bitmap) return null;
+    const { hit } = await decodeFrame(bitmap, formats, pass.options);
+    return hit ? { ...hit, pass: pass.opinion } : null;
   }
 
   private decoderFailure(error: unknown): void {
@@ -335,44 +331,4 @@ async function grab(take: () => Promise<ImageBitmap>): Promise<ImageBitmap | nul
   } catch {
     return null;
   }
-}
-
-/**
- * Pictures are first decoded at this long side: an album photo is often 4000 px wide, which
- * costs much and rarely reads better. Nothing found there: once more at the picture's own size.
- */
-const MAX_PICTURE_SIDE = 2000;
-
-function loadPicture(path: string): Promise<HTMLImageElement> {
-  // Through an image element, not fetch: the page's policy allows blob: pictures, not blob: fetches.
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('the picture could not be loaded'));
-    image.src = path;
-  });
-}
-
-/** Reads one code from a picture; rejects with a `{ message }` record as the platform readers do. */
-export async function scanImage(path: string): Promise<{ type: string; text: string }> {
-  let hit: DecodeHit | null = null;
-  try {
-    const image = await loadPicture(path);
-    const { naturalWidth: width, naturalHeight: height } = image;
-    const size = frameSize(width, height, MAX_PICTURE_SIDE);
-    const scaled = await createImageBitmap(image, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-    // An empty list is the decoder's default set.
-    ({ hit } = await decodeFrame(scaled, []));
-    if (!hit && size.width < width)
-      ({ hit } = await decodeFrame(await createImageBitmap(image), []));
-  } catch (error) {
-    // An empty message lets the scanner show its own "no code" text; the cause stays for logs.
-    throw { message: '', detail: error instanceof Error ? error.message : String(error) };
-  }
-  if (!hit) throw { message: '' };
-  return hit;
 }
