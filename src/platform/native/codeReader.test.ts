@@ -142,12 +142,19 @@ describe('reads', () => {
 
   it('reports a 1D code only once two reads agree, as the web reader does', async () => {
     const { marks } = await reading();
-    scanned(['CODE_128', 'PK0001']);
-    expect(marks).toEqual([]);
     scanned(['CODE_128', 'PK0007']);
     expect(marks).toEqual([]);
     scanned(['CODE_128', 'PK0007']);
     expect(marks).toEqual([['Code128', 'PK0007']]);
+  });
+
+  it('reports neither number of a label that also read as another', async () => {
+    const { marks } = await reading();
+    scanned(['EAN_13', '6901234567892']);
+    scanned(['UPC_A', '901234567892']);
+    scanned(['EAN_13', '6901234567892']);
+    scanned(['UPC_A', '901234567892']);
+    expect(marks).toEqual([]);
   });
 
   it.each([

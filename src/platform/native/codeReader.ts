@@ -106,6 +106,7 @@ export class NativeCodeReaderView implements CodeReaderView {
 
   private elements: ReaderElements | null = null;
   private readonly confirmer = createReadConfirmer();
+  private frames = 0;
   private readonly handles: { remove: () => Promise<void> }[] = [];
   private reading = false;
   private scanning = false;
@@ -213,7 +214,11 @@ export class NativeCodeReaderView implements CodeReaderView {
 
   private scanned(barcodes: unknown): void {
     if (!this.reading || this.closed) return;
-    const confirmed = this.confirmer.offer(firstHit(barcodes), performance.now());
+    const hit = firstHit(barcodes);
+    // The phone's scanner has one way of reading: each of its reads is a camera frame of its own,
+    // and a second number read from the same label still holds both back.
+    const read = hit && { ...hit, pass: `frame-${++this.frames}` };
+    const confirmed = this.confirmer.offer(read, performance.now());
     if (!confirmed) return;
     this.reading = false;
     this.onmarked?.(confirmed.type, confirmed.text);
