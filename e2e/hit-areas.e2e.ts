@@ -15,7 +15,8 @@ const screen = (page: Page, route: string) => page.locator(`section[data-route="
  * every point around it (40 px each way) is asked which element it would hit.
  */
 async function hitSide(control: Locator): Promise<number> {
-  await control.scrollIntoViewIfNeeded();
+  // Centred, so that a bar fixed at the screen's foot does not cover it.
+  await control.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   return control.evaluate(
     (element, { step, reach }) => {
       const box = element.getBoundingClientRect();
@@ -151,3 +152,73 @@ test.describe('hit areas of the tappable controls, at 390 px wide', () => {
     ]);
   });
 });
+
+for (const width of [390, 320]) {
+  test.describe(`hit areas of the driver's other screens, at ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 700 }, screen: { width, height: 700 } });
+
+    test('the centre', async ({ page }) => {
+      const home = await signInWithLorry(page);
+      await home.locator('.home__category').tap();
+      const centre = screen(page, 'Center');
+      await expect(centre.getByText('完成车次')).toBeVisible();
+      await expectHitAreas([
+        ['返回', centre.locator('.center__back')],
+        ['复制', centre.locator('.center__copy')],
+        ...['完成车次', '修改密码', '用户协议和隐私政策'].map((title): [string, Locator] => [
+          title,
+          centre.locator('.info-cell').filter({ hasText: title }),
+        ]),
+        ['退出登录', centre.locator('.center__logout')],
+      ]);
+    });
+
+    test('lorry binding', async ({ page }) => {
+      const home = await signInWithLorry(page);
+      await home.locator('.home__lorry').tap();
+      const binding = screen(page, 'BindLorry');
+      const rows = binding.locator('[data-testid="lorry-row"]');
+      await expect(rows.first()).toBeVisible();
+      await expectHitAreas([
+        ['返回', page.locator('.title-bar__back')],
+        ['解除绑定', binding.locator('.bind-lorry__unbind')],
+        ['first lorry', rows.nth(0)],
+        ['second lorry', rows.nth(1)],
+        ['绑定车辆', binding.locator('.bind-lorry__submit')],
+      ]);
+    });
+
+    test('the order list, the detail and its map choice', async ({ page }) => {
+      const home = await signInWithLorry(page);
+      await home.locator('.home__shuttle').tap();
+      const list = screen(page, 'ShuttleOrderList');
+      await expect(list.locator('.order-card').first()).toBeVisible();
+      await expectHitAreas([
+        ['plate button', list.locator('.title-bar__button')],
+        ['tab 待接单', list.locator('.public-tab__item').nth(0)],
+        ['tab 已完成', list.locator('.public-tab__item').nth(2)],
+        ['接单', list.locator('.order-card__button').first()],
+      ]);
+
+      await list.locator('.order-card').first().tap();
+      const detail = screen(page, 'ShuttleOrderDetail');
+      await expect(detail.getByTestId('navigate-load')).toBeVisible();
+      await expectHitAreas([
+        ['sender mobile', detail.getByTestId('dial-sender')],
+        ['导航 to the loading place', detail.getByTestId('navigate-load')],
+        ['consignee mobile', detail.getByTestId('dial-consignee')],
+        ['导航 to the unloading place', detail.getByTestId('navigate-unload')],
+        ['复制', detail.locator('.order-detail__hit').filter({ hasText: '复制' })],
+      ]);
+
+      await detail.getByTestId('navigate-load').tap();
+      const sheet = page.locator('.order-detail__maps');
+      await expect(sheet.getByText('高德地图')).toBeVisible();
+      await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0);
+      await expectHitAreas([
+        ['高德地图', sheet.locator('.van-action-sheet__item').first()],
+        ['取消', sheet.locator('.van-action-sheet__cancel')],
+      ]);
+    });
+  });
+}

@@ -232,6 +232,37 @@ test.describe('what the scanner says under its viewfinder', () => {
 });
 
 test.describe('a camera that will not open', () => {
+  test('on a small phone, typing instead answers a tap at once, with the toast still over it', async ({
+    service,
+  }) => {
+    // No fake camera and no answer to the permission prompt: the camera is refused.
+    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+    try {
+      const size = { width: 320, height: 568 };
+      const context = await browser.newContext({
+        ...PHONE,
+        viewport: size,
+        screen: size,
+        baseURL: service.baseURL,
+      });
+      const page = await context.newPage();
+      const home = await signInWithLorry(page);
+      await home.getByLabel('扫码').tap();
+      const notice = toast(page, '无法打开相机，请允许使用相机');
+      await expect(notice).toBeVisible({ timeout: 10_000 });
+      const type = home.getByRole('button', { name: '手动输入包裹号' });
+      await expect(type).toBeVisible();
+      // The toast sits over the button at this size; the tap still reaches the button.
+      const box = (await type.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(notice).toBeVisible();
+      await expect(home.getByTestId('scan-overlay')).toBeHidden();
+      await expect(home.getByPlaceholder('请输入包裹号')).toBeFocused();
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('says why in the scanner, tries again once allowed, or hands over to typing', async ({
     service,
   }) => {

@@ -28,6 +28,7 @@ export interface TitleButton {
   text: string;
   fontSrc?: string;
   fontSize?: string;
+  /** The least width; a longer text widens the button, up to beside a short title. */
   width?: string;
   float?: 'right' | 'left';
   onclick?: () => void;
