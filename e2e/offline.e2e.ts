@@ -5,9 +5,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFakeCamera } from './support/barcodes';
 import { fakeCameraArgs, launchPhone, PHONE } from './support/phone';
 import { expect, startDemoService, test, type DemoService } from './support/server';
-import { DEMO_DRIVER, screen, signInWithLorry } from './support/app';
-
-const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+import { DEMO_DRIVER, LABEL_URL, screen, signInWithLorry } from './support/app';
 
 let videos: string;
 

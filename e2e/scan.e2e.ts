@@ -10,14 +10,10 @@ import {
   type FakeCameraOptions,
 } from './support/barcodes';
 import { fakeCameraArgs, launchPhone } from './support/phone';
-import { demoPackages, expect, test } from './support/server';
-import { screen, signIn, toast } from './support/app';
-
-const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
-const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+import { expect, packageSupply, test } from './support/server';
+import { ADD_PATH, LABEL_URL, screen, signIn, toast } from './support/app';
 
 let videos: string;
-let unused: string[] = [];
 
 test.beforeAll(() => {
   videos = mkdtempSync(join(tmpdir(), 'kelvano-camera-'));
@@ -28,12 +24,7 @@ test.afterAll(() => {
 });
 
 /** A package number no other test of this file has used. */
-async function freshPackage(): Promise<string> {
-  if (!unused.length) unused = await demoPackages();
-  const number = unused.shift();
-  if (!number) throw new Error('the demo service has no package left to scan');
-  return number;
-}
+const freshPackage = packageSupply();
 
 /**
  * Records, without touching the app, what the decoder read (it wraps the page's Worker), how

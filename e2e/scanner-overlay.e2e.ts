@@ -4,14 +4,10 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { writeFakeCamera, type FakeCameraOptions } from './support/barcodes';
 import { chromiumLaunchOptions, fakeCameraArgs, launchPhone, PHONE } from './support/phone';
-import { demoPackages, expect, test } from './support/server';
-import { signInWithLorry, toast } from './support/app';
-
-const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
-const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+import { expect, packageSupply, test } from './support/server';
+import { ADD_PATH, LABEL_URL, signInWithLorry, toast } from './support/app';
 
 let videos: string;
-let unused: string[] = [];
 
 test.beforeAll(() => {
   videos = mkdtempSync(join(tmpdir(), 'kelvano-overlay-'));
@@ -21,12 +17,8 @@ test.afterAll(() => {
   rmSync(videos, { recursive: true, force: true });
 });
 
-async function freshPackage(): Promise<string> {
-  if (!unused.length) unused = await demoPackages();
-  const number = unused.shift();
-  if (!number) throw new Error('the demo service has no package left to scan');
-  return number;
-}
+/** A package number no other test of this file has used. */
+const freshPackage = packageSupply();
 
 /** Counts the camera openings and keeps their streams, to tell whether each was let go. */
 async function recordCamera(context: BrowserContext) {

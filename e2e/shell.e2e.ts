@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { DEMO_DRIVER, DEMO_PASSWORD, screen, toast } from './support/app';
+import { ADD_PATH, DEMO_DRIVER, DEMO_PASSWORD, LABEL_URL, screen, toast } from './support/app';
 import {
   installNativeShell,
   serveAsPackage,
@@ -13,8 +13,6 @@ import {
 import { chromiumLaunchOptions } from './support/phone';
 import { expect, ownServiceTest as test } from './support/server';
 
-const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
-const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
 const UPDATE_LINK = 'https://download.kelvano.example.com/driver/android/kelvano-driver-1.0.0.apk';
 const dialog = (page: Page) => page.locator('.van-dialog');
 

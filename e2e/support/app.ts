@@ -13,6 +13,12 @@ export const toast = (page: Page, text: string) =>
 /** The seeded demo driver with a lorry and an unfinished trip. */
 export const DEMO_DRIVER = '13800000001';
 
+/** Where the app adds a package to the trip. */
+export const ADD_PATH = '/api/kvl/team/teamSchedule/addPackage';
+
+/** The text a package's printed code holds: an address carrying its number. */
+export const LABEL_URL = (number: string) => `https://kelvano.example/p?code%3D${number} 装车`;
+
 /** Opens the app and taps 登录 with a mobile number and password; waits for nothing after. */
 export async function tapSignIn(page: Page, mobile = DEMO_DRIVER, password = DEMO_PASSWORD) {
   await page.goto('/');

@@ -192,3 +192,14 @@ export function lastSmsCode(phone: string): Promise<string> {
 export function demoPackages(): Promise<string[]> {
   return running().demoPackages();
 }
+
+/** Hands out package numbers that no earlier call of the same supply gave. */
+export function packageSupply(): () => Promise<string> {
+  let unused: string[] = [];
+  return async () => {
+    if (!unused.length) unused = await demoPackages();
+    const number = unused.shift();
+    if (!number) throw new Error('the demo service has no package left to scan');
+    return number;
+  };
+}
