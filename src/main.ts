@@ -4,6 +4,7 @@ import { createPlatform, isNativeShell } from '@/platform/choose';
 import type { WebPlatform } from '@/platform/web';
 import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
 import { whenQuiet } from '@/platform/web/appTraffic';
+import { loadDialogView } from '@/platform/web/ui';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
@@ -27,7 +28,10 @@ void createPlatform(routes).then((platform) => {
   startApp(platform, '#app', routes, {
     mountInNextTask: true,
     // A start without a session has no cover: lifting it then changes nothing.
-    onFirstScreen: () => liftLaunchScreen(),
+    onFirstScreen: () => {
+      liftLaunchScreen();
+      prefetchDialog();
+    },
   });
   // Only a production build precaches itself; in development the worker would serve stale code.
   // It serves the next launch: its chunk and its precache wait until the warm-up has settled and
@@ -59,6 +63,11 @@ function sessionStored(): boolean {
   } catch {
     return false;
   }
+}
+
+// The dialog's code is not in the entry script; it is fetched while the network is still there.
+function prefetchDialog(): void {
+  whenIdle(() => void loadDialogView().catch(() => undefined));
 }
 
 function whenIdle(run: () => void): void {

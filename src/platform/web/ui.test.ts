@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { createBackLayers } from '../backLayers';
 import type { ModalAnswer, ModalScope } from '../types';
-import { createWebUi } from './ui';
+import { createWebUi, loadDialogView } from './ui';
 
 const ui = createWebUi();
 
@@ -26,6 +26,8 @@ const track = (answer: Promise<ModalAnswer>) => {
   return seen;
 };
 
+// The dialog's code loads apart from the entry script; the app fetches it ahead as well.
+beforeAll(() => loadDialogView());
 afterEach(() => closeDialog());
 
 describe('the web dialog', () => {
