@@ -44,6 +44,29 @@ export function firstViewTags(markup: string, options: FirstViewOptions): string
   return `<template id="first-view">${markup.trim()}</template><script>${script}</script>`;
 }
 
+/**
+ * The entry's stylesheets written into the page: the first view then paints with the document
+ * and its picture, one round trip earlier than with a stylesheet to fetch (on a slow phone's
+ * link, over half a second). Lazy chunks keep their own files.
+ */
+export function withInlineEntryStyles(html: string, bundle: Bundle, base: string): string {
+  const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+  const styles = entry?.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : [];
+  for (const fileName of styles) {
+    const asset = bundle[fileName];
+    if (asset?.type !== 'asset') throw new Error(`first view: no built file for ${fileName}`);
+    const link = new RegExp(
+      `<link rel="stylesheet"[^>]*href="${escapeRegExp(base + fileName)}"[^>]*>`,
+    );
+    if (!link.test(html)) throw new Error(`first view: index.html does not link ${fileName}`);
+    const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
+    html = html.replace(link, () => `<style>${css}</style>`);
+  }
+  return html;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** Before the plugin that hashes inline scripts, which then finds this one. */
 export function firstViewPlugin(options: FirstViewOptions) {
   let base = '/';
@@ -61,7 +84,11 @@ export function firstViewPlugin(options: FirstViewOptions) {
           throw new Error('first view: index.html has no <div id="app">');
         const markup = withBuiltAssets(readFileSync(options.file, 'utf8'), ctx.bundle, base);
         // At the end of the body: the app's element is complete when the script replaces its content.
-        return html.replace('</body>', () => `${firstViewTags(markup, options)}\n</body>`);
+        const withView = html.replace(
+          '</body>',
+          () => `${firstViewTags(markup, options)}\n</body>`,
+        );
+        return withInlineEntryStyles(withView, ctx.bundle, base);
       },
     },
   };

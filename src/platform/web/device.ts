@@ -104,23 +104,31 @@ export function createWebDevice(win: Window = window): DeviceApi {
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   let probe: HTMLElement | null = null;
   const signals = createWebSignals(win);
+  const measureStatusBar = () => {
+    if (!probe) {
+      probe = doc.createElement('div');
+      Object.assign(probe.style, {
+        position: 'fixed',
+        top: '0',
+        left: '0',
+        width: '0',
+        height: 'env(safe-area-inset-top, 0px)',
+        visibility: 'hidden',
+        pointerEvents: 'none',
+      });
+      doc.body.append(probe);
+    }
+    return Math.round(probe.getBoundingClientRect().height) || 0;
+  };
+  // Read once now, before a screen is drawn: the entry screen asks while Vue mounts it, and a
+  // reading then would lay its new markup out inside that task. Later readings are taken live.
+  let firstReading: number | null = doc.body ? measureStatusBar() : null;
 
   return {
     statusBarHeight() {
-      if (!probe) {
-        probe = doc.createElement('div');
-        Object.assign(probe.style, {
-          position: 'fixed',
-          top: '0',
-          left: '0',
-          width: '0',
-          height: 'env(safe-area-inset-top, 0px)',
-          visibility: 'hidden',
-          pointerEvents: 'none',
-        });
-        doc.body.append(probe);
-      }
-      return Math.round(probe.getBoundingClientRect().height) || 0;
+      const reading = firstReading ?? measureStatusBar();
+      firstReading = null;
+      return reading;
     },
     async networkType() {
       if (!nav.onLine) return 'none';
