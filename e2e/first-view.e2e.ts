@@ -17,7 +17,7 @@ async function holdEntryScript(page: Page) {
 
 /** Layout shifts from the start on, and whether the first view was ever put in place. */
 function watchStart() {
-  const seen = { shift: 0, firstView: false };
+  const seen = { shift: 0, firstView: false, bannerMissing: false };
   (window as unknown as { seen: typeof seen }).seen = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -25,13 +25,20 @@ function watchStart() {
   }).observe({ type: 'layout-shift', buffered: true });
   const look = () => {
     if (document.querySelector('.page-host[inert] .login')) seen.firstView = true;
+    // Drawn in a frame of its own, the live screen's banner must already have its picture.
+    const banner = document.querySelector<HTMLImageElement>('[data-route="Login"] .banner__image');
+    if (banner && !(banner.complete && banner.naturalWidth > 0)) seen.bannerMissing = true;
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
 
 const seen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { seen: { shift: number; firstView: boolean } }).seen);
+  page.evaluate(
+    () =>
+      (window as unknown as { seen: { shift: number; firstView: boolean; bannerMissing: boolean } })
+        .seen,
+  );
 
 /** Where the driver sees the screen's parts. */
 const boxes = (page: Page, root: string) =>
@@ -80,7 +87,7 @@ test.describe('the start page’s first view of Login', () => {
     await expect(firstView).toHaveCount(0);
     expect(await boxes(page, '[data-route="Login"]')).toEqual(drawn);
     await page.waitForTimeout(300);
-    expect(await seen(page)).toEqual({ shift: 0, firstView: true });
+    expect(await seen(page)).toEqual({ shift: 0, firstView: true, bannerMissing: false });
   });
 
   test('is not put in place for a stored session, whose start goes on to Home', async ({
