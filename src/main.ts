@@ -4,6 +4,7 @@ import { createPlatform, isNativeShell } from '@/platform/choose';
 import type { WebPlatform } from '@/platform/web';
 import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
 import { whenQuiet } from '@/platform/web/appTraffic';
+import { loadDeviceActions } from '@/platform/web/device';
 import { loadDialogView } from '@/platform/web/ui';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
@@ -30,7 +31,7 @@ void createPlatform(routes).then((platform) => {
     // A start without a session has no cover: lifting it then changes nothing.
     onFirstScreen: () => {
       liftLaunchScreen();
-      prefetchDialog();
+      prefetchLaterCode();
     },
   });
   // Only a production build precaches itself; in development the worker would serve stale code.
@@ -65,9 +66,13 @@ function sessionStored(): boolean {
   }
 }
 
-// The dialog's code is not in the entry script; it is fetched while the network is still there.
-function prefetchDialog(): void {
-  whenIdle(() => void loadDialogView().catch(() => undefined));
+// The dialog's and the device actions' code are not in the entry script: fetched while the
+// network is still there, so that a dialog or an action later needs no download.
+function prefetchLaterCode(): void {
+  whenIdle(() => {
+    void loadDialogView().catch(() => undefined);
+    void loadDeviceActions().catch(() => undefined);
+  });
 }
 
 function whenIdle(run: () => void): void {

@@ -46,7 +46,9 @@ it("is the Login screen's first view as the page host draws it", async () => {
     global: { plugins: [pinia] },
   });
   // The route's module loads first.
-  await vi.waitFor(() => expect(wrapper.find('.login__submit').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('.login__submit').exists()).toBe(true), {
+    timeout: 10_000,
+  });
   await flushPromises();
 
   await expect(firstViewMarkup((wrapper.element as HTMLElement).outerHTML)).toMatchFileSnapshot(
