@@ -98,10 +98,15 @@ const fontFiles = [
 const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
 say.step('Budgets (reported, never enforced)');
 say.note(
-  `entry JavaScript  gzip ${pad(kb(jsTotal), 10)} budget ${kb(BUDGET.js)}  ${verdict(jsTotal <= BUDGET.js)}`,
+  `entry JavaScript  gzip ${pad(kb(jsTotal), 10)} budget ${kb(BUDGET.js)}  ${verdict(jsTotal <= BUDGET.js)}` +
+    ` (${jsTotal <= BUDGET.js ? `${kb(BUDGET.js - jsTotal)} to spare` : `${kb(jsTotal - BUDGET.js)} over`}, ${jsTotal} B)`,
 );
 say.note(
   `entry CSS         gzip ${pad(kb(cssTotal), 10)} budget ${kb(BUDGET.css)}  ${verdict(cssTotal <= BUDGET.css)}`,
+);
+// The start page carries the entry's styles and Login's first view (scripts/first-view.ts).
+say.note(
+  `start page        gzip ${pad(kb(gzipSize('index.html')), 10)} index.html, with the entry styles`,
 );
 say.note(
   `fonts             ${inlinedFonts.length === 0 ? 'own files' : `INLINED in ${inlinedFonts.join(', ')}`}` +
