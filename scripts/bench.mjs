@@ -40,7 +40,7 @@ const entryJs = [...entryKeys].map((key) => manifest[key].file);
 const entryCss = [...new Set([...entryKeys].flatMap((key) => manifest[key].css ?? []))];
 
 say.step(
-  `Entry screen: ${entryKey}${loginKey ? ` + ${loginKey}` : ' (no Login chunk found)'}, with their static imports`,
+  `Entry screen: ${entryKey}${loginKey ? ` + ${loginKey}` : ' (Login has no chunk of its own: src/main.ts puts it in the entry)'}, with their static imports`,
 );
 let jsTotal = 0;
 for (const file of entryJs) {
