@@ -90,6 +90,26 @@ test.describe('the start page’s first view of Login', () => {
     expect(await seen(page)).toEqual({ shift: 0, firstView: true, bannerMissing: false });
   });
 
+  test('pads its header below the phone’s status bar as the live screen does', async ({
+    page,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, topMax: 24 } });
+    const release = await holdEntryScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('.page-host[inert] .banner__image')).toBeVisible();
+    const drawn = await boxes(page, '.page-host[inert]');
+    // 40 + 2 × 24 screen-width units above the banner, as Login's own load sets them.
+    await expect(page.locator('.page-host[inert] .login')).toHaveAttribute(
+      'style',
+      /calc\(88 \* var\(--rpx\)\)/,
+    );
+    release();
+    await expect(screen(page, 'Login').getByText('立即注册')).toBeVisible();
+    expect(await boxes(page, '[data-route="Login"]')).toEqual(drawn);
+  });
+
   test('is not put in place for a stored session, whose start goes on to Home', async ({
     page,
   }) => {
