@@ -10,6 +10,7 @@ import { compileHintPlugin } from './scripts/compile-hint.ts';
 import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
+import { firstViewPlugin } from './scripts/first-view.ts';
 import { postcssRpx } from './scripts/postcss-rpx.ts';
 import { preloadPlugin } from './scripts/preload.ts';
 
@@ -23,7 +24,7 @@ const FONT_FILE = /\.(ttf|otf|woff2?|eot)(\?.*)?$/i;
  * Left out of the native shell's web files (scripts/build-shell.mjs): the app package serves
  * them, so no service worker precaches them and no compressed copies travel with them.
  */
-const NOT_IN_SHELL = /^(vite-plugin-pwa|kelvano-compress)/;
+const NOT_IN_SHELL = /^(vite-plugin-pwa|kelvano-compress|kelvano-first-view)/;
 
 function withoutInShell(shell: boolean, plugins: PluginOption[]): PluginOption[] {
   if (!shell) return plugins;
@@ -45,7 +46,9 @@ export default defineConfig(({ command, mode }) => {
       extractInlineFonts(
         fileURLToPath(new URL('./node_modules/.cache/inline-fonts', import.meta.url)),
       ),
-      vue(),
+      // Scope ids from the file path alone, the same in tests and builds: the start page's copy
+      // of the entry screen (scripts/first-view.ts) carries them.
+      vue({ features: { componentIdGenerator: 'filepath' } }),
       preloadPlugin({
         images: [],
         // The entry screen is part of the entry chunk (src/main.ts).
@@ -56,6 +59,10 @@ export default defineConfig(({ command, mode }) => {
           coverClass: LAUNCH_COVER_CLASS,
           signedInModules: ['src/pages/Home/index.vue'],
         },
+      }),
+      firstViewPlugin({
+        file: fileURLToPath(new URL('./src/pages/Login/firstView.html', import.meta.url)),
+        coverClass: LAUNCH_COVER_CLASS,
       }),
       // After the plugins that add inline scripts: it allows them by their hash.
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),

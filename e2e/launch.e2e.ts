@@ -11,8 +11,8 @@ function watchFrames() {
   (window as unknown as { seen: typeof seen }).seen = seen;
   const look = () => {
     if (document.documentElement.classList.contains('launch-cover')) seen.cover = true;
-    else if (document.querySelector('.page-host__page--top[data-route="Login"] .login'))
-      seen.login = true;
+    // The start page's own first view of Login counts as Login too.
+    else if (document.querySelector('.page-host__page--top .login')) seen.login = true;
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

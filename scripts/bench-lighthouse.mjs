@@ -8,6 +8,7 @@
  *
  *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist] [--only lighthouse|table]
  *                                     [--save dir] [--throttling simulated|applied|both]
+ *                                     [--pages login|home|all]
  *
  * Both throttlings by default: Lighthouse's simulation (its mobile default) re-times the
  * unthrottled load in a model, which can place a task before the first paint that in the real
@@ -42,6 +43,8 @@ const DIST = resolve(root, arg('dist', 'dist'));
 const ONLY = arg('only', 'all');
 const ROWS = Number(arg('rows', 1000));
 const SAVE = arg('save', '') && resolve(arg('save', ''));
+// `--pages login` or `--pages home`: one screen's Lighthouse runs only.
+const PAGES = arg('pages', 'all');
 // `applied`: the same conditions applied to the real load (CDP CPU and network throttling)
 // and the metrics read from what happened, beside Lighthouse's own simulation of them.
 const THROTTLING = {
@@ -259,7 +262,7 @@ async function packageTableRun(context, url) {
 
 async function pageLoads(url, port, context) {
   // Every Login set before the sign-in: the Home sets leave the session in the profile.
-  for (const mode of THROTTLING) {
+  for (const mode of PAGES === 'home' ? [] : THROTTLING) {
     const applied = mode === 'applied';
     const login = await lighthouseRuns('Login (no token)', `${url}/`, port, {
       keepStorage: false,
@@ -267,6 +270,7 @@ async function pageLoads(url, port, context) {
     });
     report(login, BUDGET.Login);
   }
+  if (PAGES === 'login') return;
 
   const page = await context.newPage();
   await signIn(page, url);

@@ -40,7 +40,7 @@ const entryJs = [...entryKeys].map((key) => manifest[key].file);
 const entryCss = [...new Set([...entryKeys].flatMap((key) => manifest[key].css ?? []))];
 
 say.step(
-  `Entry screen: ${entryKey}${loginKey ? ` + ${loginKey}` : ' (no Login chunk found)'}, with their static imports`,
+  `Entry screen: ${entryKey}${loginKey ? ` + ${loginKey}` : ' (Login has no chunk of its own: src/main.ts puts it in the entry)'}, with their static imports`,
 );
 let jsTotal = 0;
 for (const file of entryJs) {
@@ -98,10 +98,15 @@ const fontFiles = [
 const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
 say.step('Budgets (reported, never enforced)');
 say.note(
-  `entry JavaScript  gzip ${pad(kb(jsTotal), 10)} budget ${kb(BUDGET.js)}  ${verdict(jsTotal <= BUDGET.js)}`,
+  `entry JavaScript  gzip ${pad(kb(jsTotal), 10)} budget ${kb(BUDGET.js)}  ${verdict(jsTotal <= BUDGET.js)}` +
+    ` (${jsTotal <= BUDGET.js ? `${kb(BUDGET.js - jsTotal)} to spare` : `${kb(jsTotal - BUDGET.js)} over`}, ${jsTotal} B)`,
 );
 say.note(
   `entry CSS         gzip ${pad(kb(cssTotal), 10)} budget ${kb(BUDGET.css)}  ${verdict(cssTotal <= BUDGET.css)}`,
+);
+// The start page carries the entry's styles and Login's first view (scripts/first-view.ts).
+say.note(
+  `start page        gzip ${pad(kb(gzipSize('index.html')), 10)} index.html, with the entry styles`,
 );
 say.note(
   `fonts             ${inlinedFonts.length === 0 ? 'own files' : `INLINED in ${inlinedFonts.join(', ')}`}` +

@@ -4,6 +4,8 @@ import { createPlatform, isNativeShell } from '@/platform/choose';
 import type { WebPlatform } from '@/platform/web';
 import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
 import { whenQuiet } from '@/platform/web/appTraffic';
+import { loadDeviceActions } from '@/platform/web/device';
+import { loadDialogView } from '@/platform/web/ui';
 import { getInitAuth } from '@/utils/initAuth';
 import { SIGNED_IN_SCREEN, startApp } from './startup';
 import '@/static/styles/global.css';
@@ -27,7 +29,10 @@ void createPlatform(routes).then((platform) => {
   startApp(platform, '#app', routes, {
     mountInNextTask: true,
     // A start without a session has no cover: lifting it then changes nothing.
-    onFirstScreen: () => liftLaunchScreen(),
+    onFirstScreen: () => {
+      liftLaunchScreen();
+      prefetchLaterCode();
+    },
   });
   // Only a production build precaches itself; in development the worker would serve stale code.
   // It serves the next launch: its chunk and its precache wait until the warm-up has settled and
@@ -59,6 +64,15 @@ function sessionStored(): boolean {
   } catch {
     return false;
   }
+}
+
+// The dialog's and the device actions' code are not in the entry script: fetched while the
+// network is still there, so that a dialog or an action later needs no download.
+function prefetchLaterCode(): void {
+  whenIdle(() => {
+    void loadDialogView().catch(() => undefined);
+    void loadDeviceActions().catch(() => undefined);
+  });
 }
 
 function whenIdle(run: () => void): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
@@ -6,7 +6,10 @@ import { createDialogOwners } from './dialogOwners';
 import { createFakePlatform } from './fake';
 import { createPageHost } from './host';
 import type { ModalScope, PageStackApi, RouteDef, UiApi } from './types';
-import { createWebUi } from './web/ui';
+import { createWebUi, loadDialogView } from './web/ui';
+
+// The web dialog's code, which the app fetches once its first screen is up.
+beforeAll(() => loadDialogView());
 
 const ROUTES = ['Login', 'Home', 'Center', 'TripList'];
 

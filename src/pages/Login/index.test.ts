@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { Swipe as VanSwipe } from 'vant';
 import type { FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { forwardToAuth, getAuthoring } from '@/store/access';
@@ -16,6 +15,7 @@ import {
   toastTitles,
 } from './accountTesting';
 import Login from './index.vue';
+import LoginPages from './LoginPages.vue';
 
 const DRIVER = '13800000001';
 const PROFILE = {
@@ -325,7 +325,7 @@ describe('Login screen', () => {
     expect(current()).toEqual([false, true]);
     // let the swipe finish turning before the driver swipes back
     await new Promise((resolve) => setTimeout(resolve, 100));
-    screen.wrapper.findComponent(VanSwipe).vm.$emit('change', 0);
+    screen.wrapper.findComponent(LoginPages).vm.$emit('change', 0);
     await flushPromises();
     expect(current()).toEqual([true, false]);
   });

@@ -1,7 +1,26 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDevice, MAP_APP_WAIT_MS, osNameFrom } from './device';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createWebDevice, loadDeviceActions, osNameFrom } from './device';
+import { MAP_APP_WAIT_MS } from './deviceActions';
 
+// The app fetches the actions' code once its first screen is up.
+beforeAll(() => loadDeviceActions());
 afterEach(() => vi.restoreAllMocks());
+
+describe('an action asked for before its code has come', () => {
+  it('runs once, when the code is there', async () => {
+    vi.resetModules();
+    const { createWebDevice: freshDevice } = await import('./device');
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    freshDevice(window).openURL('https://example.com/driver.apk');
+    expect(open).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(open).toHaveBeenCalledWith(
+      'https://example.com/driver.apk',
+      '_blank',
+      'noopener,noreferrer',
+    );
+  });
+});
 
 describe('openURL', () => {
   it.each([

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { createBackLayers } from '../backLayers';
+import { createDialogOwners } from '../dialogOwners';
 import type { ModalAnswer, ModalScope } from '../types';
-import { createWebUi } from './ui';
+import { createWebUi, loadDialogView } from './ui';
 
 const ui = createWebUi();
 
@@ -26,6 +27,8 @@ const track = (answer: Promise<ModalAnswer>) => {
   return seen;
 };
 
+// The dialog's code loads apart from the entry script; the app fetches it ahead as well.
+beforeAll(() => loadDialogView());
 afterEach(() => closeDialog());
 
 describe('the web dialog', () => {
@@ -82,4 +85,31 @@ describe('the web dialog and the back action', () => {
       expect(layers.size()).toBe(0);
     },
   );
+});
+
+describe('the web dialog before its code has come', () => {
+  it('never shows once its page has closed meanwhile, and the next one shows', async () => {
+    // A fresh copy of the code (and of Vant's dialog), and none of the earlier tests' dialogs.
+    vi.resetModules();
+    const fresh = await import('./ui');
+    document.body.innerHTML = '';
+    let page: number | undefined = 1;
+    const owners = createDialogOwners(() => page);
+    const ui = fresh.createWebUi(owners);
+    const answer = track(ui.modal({ title: '提示', content: '确认接单？' }));
+    // Its turn has come and its code is on the way when the page closes.
+    await Promise.resolve();
+    await Promise.resolve();
+    owners.pageClosed(1);
+    page = undefined;
+    await fresh.loadDialogView();
+    expect(await openDialog()).toBeNull();
+    expect(answer).toEqual(['cancel']);
+
+    const next = track(ui.modal({ title: '提示', content: '网络错误，请检查网络连接' }, 'app'));
+    expect((await openDialog())!.textContent).toContain('网络错误，请检查网络连接');
+    (await fresh.loadDialogView()).closeDialog();
+    await flushPromises();
+    expect(next).toEqual([]);
+  });
 });

@@ -1,12 +1,49 @@
-import { closeDialog, showDialog, showToast } from 'vant';
+import { showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { BackLayers } from '../backLayers';
 import type { DialogOwners } from '../dialogOwners';
 import type { ModalAnswer, ModalOptions, ModalScope, UiApi } from '../types';
+import type * as DialogViewModule from './dialogView';
 
-/** Settles with the driver's answer, or with null at once when the dialog cannot be shown. */
-function openDialog(options: ModalOptions): Promise<ModalAnswer | null> {
+type DialogView = typeof DialogViewModule;
+
+let dialogView: DialogView | null = null;
+let dialogLoad: Promise<DialogView> | null = null;
+
+/**
+ * The dialog's code, fetched once; a failed fetch (no network yet) is tried again by the next
+ * dialog. Toasts stay in the entry script: a failure's toast needs no fetch.
+ */
+export function loadDialogView(): Promise<DialogView> {
+  dialogLoad ??= import('./dialogView').then(
+    (view) => (dialogView = view),
+    (error: unknown) => {
+      dialogLoad = null;
+      throw error;
+    },
+  );
+  return dialogLoad;
+}
+
+const closeDialog = () => dialogView?.closeDialog();
+
+/**
+ * Settles with the driver's answer, or with null when the dialog cannot be shown. `wanted` is
+ * asked again once the dialog's code is there: one answered meanwhile never shows.
+ */
+async function openDialog(
+  options: ModalOptions,
+  wanted: () => boolean,
+): Promise<ModalAnswer | null> {
+  let view: DialogView;
+  try {
+    view = dialogView ?? (await loadDialogView());
+  } catch (error) {
+    console.error('dialog failed to load:', error);
+    return null;
+  }
+  if (!wanted()) return null;
+  const { showDialog } = view;
   const {
     title,
     content,
@@ -92,7 +129,7 @@ export function createWebUi(owners?: DialogOwners, layers?: BackLayers): UiApi {
             closeDialog();
           });
         }
-        void openDialog(options).then(answer);
+        void openDialog(options, () => state === 'shown').then(answer);
         return answered.then(() => undefined);
       });
       // One that cannot be shown stays unanswered, without holding up the ones after it.
