@@ -103,6 +103,10 @@ export function createWebDevice(win: Window = window): DeviceApi {
   const nav = win.navigator;
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   let probe: HTMLElement | null = null;
+  // Measured once per window size: a measurement lays out the whole page, and on a start the
+  // first screen asks while two screens' markup waits for its layout.
+  let measured: number | null = null;
+  win.addEventListener?.('resize', () => (measured = null));
   const signals = createWebSignals(win);
 
   return {
@@ -120,7 +124,8 @@ export function createWebDevice(win: Window = window): DeviceApi {
         });
         doc.body.append(probe);
       }
-      return Math.round(probe.getBoundingClientRect().height) || 0;
+      measured ??= Math.round(probe.getBoundingClientRect().height) || 0;
+      return measured;
     },
     async networkType() {
       if (!nav.onLine) return 'none';
