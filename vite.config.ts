@@ -50,7 +50,7 @@ function profileHeadStart(baseUrl: string | undefined) {
     tokenKey: TOKEN_KEY,
     label: sealedValueLabel(TOKEN_KEY),
   };
-  return { run: startProfileHeadStart as (win: Window, data: never) => void, data };
+  return { run: startProfileHeadStart as unknown as (win: Window, data: never) => void, data };
 }
 
 export default defineConfig(({ command, mode }) => {

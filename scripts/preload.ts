@@ -130,11 +130,14 @@ function signedOutScript(
   const cover = options.coverClass
     ? `document.documentElement.classList.add(${data(options.coverClass)});`
     : '';
+  // The signed-in screen's files are linked once the page is parsed: linked at once, they would
+  // take the browser's connections to the origin before the entry script and styles ask for one.
   const children =
     `!function(){var s;try{s=localStorage.getItem(${data(options.hintKey)})}catch(e){}` +
     `if(s){${cover}}` +
-    `for(var l=s?${data(signedIn)}:${data(signedOut)},i=0;i<l.length;i++){var e=document.createElement("link");` +
-    `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}()`;
+    `function a(){for(var l=s?${data(signedIn)}:${data(signedOut)},i=0;i<l.length;i++){var e=document.createElement("link");` +
+    `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}` +
+    `s&&document.readyState==="loading"?document.addEventListener("readystatechange",a,{once:!0}):a()}()`;
   return { tag: 'script', children, injectTo: 'head-prepend' };
 }
 

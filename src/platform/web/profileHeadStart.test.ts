@@ -24,6 +24,8 @@ const CONFIG: HeadStartConfig = {
   label: sealedValueLabel(TOKEN_KEY),
 };
 
+type StartPage = Parameters<typeof startProfileHeadStart>[0] & { location: { href: string } };
+
 const SIGNED_IN: FakeAnswer = {
   status: 200,
   body: envelope({ sysUser: { id: '7', username: 'driver' }, roles: ['cloud_team_driver'] }),
@@ -70,13 +72,9 @@ async function startUp({
   const { http } = core.platform;
   http.reply('GET', PROFILE_PATH, answer);
   const win = {
-    localStorage,
-    indexedDB: factory,
-    crypto: globalThis.crypto,
-    fetch: http.fetch,
-    location: { href: 'http://localhost/' },
+    ...startPage(http.fetch),
     ...(shell ? { Capacitor: { isNativePlatform: () => true } } : {}),
-  } as unknown as Window;
+  } as unknown as StartPage;
   startProfileHeadStart(win, { ...CONFIG, url: 'http://localhost' + PROFILE_PATH });
   await settle();
   const sentEarly = http.sent(PROFILE_PATH).length;
@@ -162,13 +160,7 @@ describe("the start page's profile request", () => {
     await storage.flush();
     localStorage.setItem(SESSION_HINT_KEY, '1');
     core.platform.http.reply('GET', PROFILE_PATH, SIGNED_IN);
-    const win = {
-      localStorage,
-      indexedDB: factory,
-      crypto: globalThis.crypto,
-      fetch: core.platform.http.fetch,
-      location: { href: 'http://localhost/' },
-    } as unknown as Window;
+    const win = startPage(core.platform.http.fetch) as unknown as StartPage;
     startProfileHeadStart(win, CONFIG);
     await settle();
     expect(Object.keys(win)).not.toContain(HEAD_START_NAME);
@@ -188,7 +180,10 @@ describe("the start page's script as built", () => {
     const [tag] = preloadTags({}, '/', {
       images: [],
       modules: [],
-      headStart: { run: startProfileHeadStart as (win: Window, data: never) => void, data: CONFIG },
+      headStart: {
+        run: startProfileHeadStart as unknown as (win: Window, data: never) => void,
+        data: CONFIG,
+      },
     });
     expect(tag).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
     const storage = await openProtectedStorage({ indexedDB: factory, crypto: globalThis.crypto });
@@ -196,18 +191,14 @@ describe("the start page's script as built", () => {
     await storage.flush();
     localStorage.setItem(SESSION_HINT_KEY, '1');
     const sent: [string, RequestInit][] = [];
-    const win = {
-      localStorage,
-      indexedDB: factory,
-      crypto: globalThis.crypto,
-      fetch: (url: string, init: RequestInit) => (sent.push([url, init]), new Promise(() => {})),
-      location: { href: 'http://localhost/' },
-    };
+    const win = startPage(
+      (url, init) => (sent.push([String(url), init ?? {}]), new Promise(() => {})),
+    );
     new Function('window', tag.children as string)(win);
     await settle();
     expect(sent).toEqual([
       [
-        PROFILE_PATH,
+        'http://localhost' + PROFILE_PATH,
         expect.objectContaining({
           method: 'GET',
           headers: { ...plainHeaders(), 'X-Access-Token': 'tok-1' },
@@ -219,6 +210,53 @@ describe("the start page's script as built", () => {
     );
   });
 });
+
+/**
+ * A start page whose workers run their program here, with `fetch` and this test's storage as
+ * their scope: the program comes from the text the page hands to the worker.
+ */
+function startPage(fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
+  const sources = new Map<string, string>();
+  class FakeBlob {
+    constructor(readonly parts: string[]) {}
+  }
+  class FakeWorker {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    private readonly scope: { onmessage: ((event: { data: unknown }) => void) | null };
+    constructor(address: string) {
+      const scope = {
+        indexedDB: factory,
+        crypto: globalThis.crypto,
+        fetch,
+        onmessage: null,
+        postMessage: (data: unknown) => setTimeout(() => this.onmessage?.({ data })),
+        close: () => undefined,
+      };
+      this.scope = scope;
+      const source = sources.get(address) as string;
+      setTimeout(() => new Function('self', source)(scope));
+    }
+    postMessage(data: unknown) {
+      setTimeout(() => this.scope.onmessage?.({ data }));
+    }
+  }
+  return {
+    localStorage,
+    location: { href: 'http://localhost/' },
+    Blob: FakeBlob,
+    Worker: FakeWorker,
+    Response,
+    URL: {
+      createObjectURL: (blob: FakeBlob) => {
+        const address = `blob:${sources.size + 1}`;
+        sources.set(address, blob.parts.join(''));
+        return address;
+      },
+      revokeObjectURL: () => undefined,
+    },
+  };
+}
 
 function lower(headers: Record<string, string>) {
   return Object.fromEntries(

@@ -44,14 +44,37 @@ export interface HeadStart {
 /** Name of the hand-off's window property. */
 export const HEAD_START_NAME = '__kelvanoProfileHeadStart';
 
-type HeadStartWindow = Pick<Window, 'localStorage' | 'indexedDB' | 'crypto' | 'fetch'> & {
+interface HeadStartWindow {
+  localStorage: Pick<Storage, 'getItem'>;
   location: { href: string };
-};
+  Worker: typeof Worker;
+  Blob: typeof Blob;
+  URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  Response: typeof Response;
+}
+
+/** What the worker's program uses of its global scope. */
+interface WorkerScope {
+  indexedDB: IDBFactory;
+  crypto: Crypto;
+  fetch: typeof fetch;
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
+}
+
+/** What the worker tells the page: the request it sent (or that it sends none), then its end. */
+type WorkerNews =
+  | { sent: Record<string, string> | null }
+  | { status: number; statusText: string; headers: [string, string][]; body: string }
+  | { failed: true };
 
 /**
  * Runs in the start page as a script of its own text: it refers to nothing outside itself.
- * No session hint, the phone's shell (its storage is not this one), no IndexedDB or WebCrypto,
- * no stored token: nothing is sent, and the app sends its own request as ever.
+ * The reading, decrypting and sending run in a worker of their own: the page's main thread is
+ * busy with the app's code by then and would hold their callbacks back. No session hint, the
+ * phone's shell (its storage is not this one), no workers, IndexedDB or WebCrypto, no stored
+ * token: nothing is sent, and the app sends its own request as ever.
  */
 export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig): void {
   try {
@@ -61,57 +84,99 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
   } catch {
     return;
   }
-  const subtle = win.crypto && win.crypto.subtle;
-  if (!subtle || !win.indexedDB) return;
-  const stop = new AbortController();
-  const asked = <T>(request: IDBRequest<T>) =>
-    new Promise<T>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const open = win.indexedDB.open(c.db.name, 1);
-    // No protected storage yet: creating it is the app's business.
-    open.onupgradeneeded = () => open.transaction && open.transaction.abort();
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-    open.onblocked = () => reject(new Error('blocked'));
-  });
-  const sent = opened
-    .then(async (db) => {
-      try {
-        const tx = db.transaction([c.db.keys, c.db.values], 'readonly');
-        const [key, sealed] = await Promise.all([
-          asked<CryptoKey | undefined>(tx.objectStore(c.db.keys).get(c.db.keyId)),
-          asked<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
-            tx.objectStore(c.db.values).get(c.tokenKey),
-          ),
-        ]);
-        if (!key || !sealed) return null;
-        const clear = await subtle.decrypt(
-          {
-            name: 'AES-GCM',
-            iv: sealed.iv as BufferSource,
-            additionalData: new TextEncoder().encode(c.label),
-          },
-          key,
-          sealed.data,
-        );
-        const token = new TextDecoder().decode(clear);
-        // A token that cannot travel in a header: the app's own request reports it.
-        if (!/^[\x21-\x7e]+$/.test(token)) return null;
-        const headers: Record<string, string> = { ...c.headers, 'X-Access-Token': token };
-        const answer = win.fetch(c.url, { method: 'GET', headers, signal: stop.signal });
-        // Its failure belongs to whoever takes it; untaken, it is nobody's.
-        answer.catch(() => undefined);
-        return { headers, answer };
-      } finally {
-        db.close();
-      }
-    })
-    .catch(() => null);
   const url = new URL(c.url, win.location.href).href;
-  let taken = false;
+
+  /** The worker's whole program, given the config with the absolute address. */
+  function inWorker(scope: WorkerScope, c: HeadStartConfig) {
+    const stop = new AbortController();
+    const tell = (news: WorkerNews) => scope.postMessage(news);
+    scope.onmessage = () => {
+      stop.abort();
+      scope.close();
+    };
+    const asked = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const token = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const open = scope.indexedDB.open(c.db.name, 1);
+        // No protected storage yet: creating it is the app's business.
+        open.onupgradeneeded = () => open.transaction && open.transaction.abort();
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+        open.onblocked = () => reject(new Error('blocked'));
+      }).then(async (db) => {
+        try {
+          const tx = db.transaction([c.db.keys, c.db.values], 'readonly');
+          const [key, sealed] = await Promise.all([
+            asked<CryptoKey | undefined>(tx.objectStore(c.db.keys).get(c.db.keyId)),
+            asked<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
+              tx.objectStore(c.db.values).get(c.tokenKey),
+            ),
+          ]);
+          if (!key || !sealed) return null;
+          const clear = await scope.crypto.subtle.decrypt(
+            {
+              name: 'AES-GCM',
+              iv: sealed.iv as BufferSource,
+              additionalData: new TextEncoder().encode(c.label),
+            },
+            key,
+            sealed.data,
+          );
+          const value = new TextDecoder().decode(clear);
+          // A token that cannot travel in a header: the app's own request reports it.
+          return /^[\x21-\x7e]+$/.test(value) ? value : null;
+        } finally {
+          db.close();
+        }
+      });
+    token()
+      .catch(() => null)
+      .then((value) => {
+        if (!value) {
+          tell({ sent: null });
+          scope.close();
+          return;
+        }
+        const headers: Record<string, string> = { ...c.headers, 'X-Access-Token': value };
+        const answer = scope.fetch(c.url, { method: 'GET', headers, signal: stop.signal });
+        tell({ sent: headers });
+        return answer
+          .then(async (response) => {
+            const list: [string, string][] = [];
+            response.headers.forEach((v, name) => list.push([name, v]));
+            const body = await response.text();
+            tell({ status: response.status, statusText: response.statusText, headers: list, body });
+          })
+          .catch(() => tell({ failed: true }))
+          .then(() => scope.close());
+      });
+  }
+
+  let worker: Worker;
+  try {
+    const source = `(${String(inWorker)})(self,${JSON.stringify({ ...c, url })})`;
+    const address = win.URL.createObjectURL(new win.Blob([source], { type: 'text/javascript' }));
+    worker = new win.Worker(address);
+    win.URL.revokeObjectURL(address);
+  } catch {
+    return;
+  }
+  let sent: (headers: Record<string, string> | null) => void = () => undefined;
+  let ended: (news: WorkerNews) => void = () => undefined;
+  const request = new Promise<Record<string, string> | null>((resolve) => (sent = resolve));
+  const end = new Promise<WorkerNews>((resolve) => (ended = resolve));
+  worker.onmessage = (event: MessageEvent<WorkerNews>) => {
+    if ('sent' in event.data) sent(event.data.sent);
+    else ended(event.data);
+  };
+  worker.onerror = () => {
+    sent(null);
+    ended({ failed: true });
+  };
   const same = (mine: Record<string, string>, theirs: [string, string][]) => {
     const names = Object.keys(mine);
     if (names.length !== theirs.length) return false;
@@ -119,19 +184,33 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
       names.some((own) => own.toLowerCase() === name.toLowerCase() && mine[own] === value),
     );
   };
+  // Nobody answers for a request the page has not taken: it ends with the page.
+  let taken = false;
   const take: HeadStart['take'] = (address, headers, signal) => {
     if (taken) return Promise.resolve(null);
     taken = true;
-    return sent.then((early) => {
-      if (!early || address !== url || !same(early.headers, headers)) {
-        stop.abort();
+    return request.then((early) => {
+      if (!early || address !== url || !same(early, headers)) {
+        worker.postMessage('stop');
         return null;
       }
-      if (signal) {
-        if (signal.aborted) stop.abort(signal.reason);
-        else signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
-      }
-      return early.answer;
+      return new Promise<Response>((resolve, reject) => {
+        const abort = () => {
+          worker.postMessage('stop');
+          reject(signal && signal.reason);
+        };
+        if (signal) {
+          if (signal.aborted) return abort();
+          signal.addEventListener('abort', abort, { once: true });
+        }
+        void end.then((news) => {
+          if (signal) signal.removeEventListener('abort', abort);
+          if (!('status' in news)) return reject(new TypeError('Failed to fetch'));
+          const empty = [101, 204, 205, 304].indexOf(news.status) >= 0;
+          const init = { status: news.status, statusText: news.statusText, headers: news.headers };
+          resolve(new win.Response(empty ? null : news.body, init));
+        });
+      });
     });
   };
   Object.defineProperty(win, c.name, {
