@@ -30,15 +30,12 @@ export interface HeadStartConfig {
 
 export interface HeadStart {
   /**
-   * The early answer when `url` and `headers` are what it was sent with, else null (and the
-   * early request is stopped). Once only: a second call gets null. From then on `signal`
-   * aborts the early request as it would the caller's own.
+   * The early answer when the request asked for (as `fetch` takes it) is the one it sent: GET,
+   * the same address and exactly its headers; else null, and the early request is stopped. Once
+   * only: a second call gets null. From then on the request's signal aborts the early request
+   * as it would the caller's own.
    */
-  take(
-    url: string,
-    headers: [string, string][],
-    signal: AbortSignal | null,
-  ): Promise<Response | null>;
+  take(input: RequestInfo | URL, init?: RequestInit): Promise<Response | null>;
 }
 
 /** Name of the hand-off's window property. */
@@ -186,9 +183,20 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
   };
   // Nobody answers for a request the page has not taken: it ends with the page.
   let taken = false;
-  const take: HeadStart['take'] = (address, headers, signal) => {
+  const take: HeadStart['take'] = (input, init) => {
     if (taken) return Promise.resolve(null);
     taken = true;
+    const given = input instanceof Request ? input : null;
+    const method = ((init && init.method) || (given && given.method) || 'GET').toUpperCase();
+    const headers: [string, string][] = [];
+    new Headers((init && init.headers) || (given && given.headers) || undefined).forEach(
+      (value, name) => headers.push([name, value]),
+    );
+    const signal = (init && init.signal) || (given && given.signal) || null;
+    const address =
+      method === 'GET' && !(init && init.body)
+        ? new URL(given ? given.url : String(input), win.location.href).href
+        : '';
     return request.then((early) => {
       if (!early || address !== url || !same(early, headers)) {
         worker.postMessage('stop');
@@ -227,26 +235,16 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
  * from the window at once.
  */
 export function withProfileHeadStart(
-  win: { location: { href: string } },
+  win: object,
   send: typeof fetch,
   name = HEAD_START_NAME,
 ): typeof fetch {
-  const headStart = Object.getOwnPropertyDescriptor(win, name)?.value as HeadStart | undefined;
-  if (headStart) delete (win as Record<string, unknown>)[name];
-  let pending = typeof headStart?.take === 'function' ? headStart : undefined;
+  let early = (Object.getOwnPropertyDescriptor(win, name)?.value as HeadStart | undefined) ?? null;
+  if (early) delete (win as Record<string, unknown>)[name];
   return (input, init) => {
-    const early = pending;
-    if (!early) return send(input, init);
-    pending = undefined;
-    const request = input instanceof Request ? input : null;
-    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
-    const address = request ? request.url : input instanceof URL ? input.href : String(input);
-    const headers: [string, string][] = [];
-    new Headers(init?.headers ?? request?.headers).forEach((value, header) =>
-      headers.push([header, value]),
-    );
-    const signal = init?.signal ?? request?.signal ?? null;
-    const url = method === 'GET' && !init?.body ? new URL(address, win.location.href).href : '';
-    return early.take(url, headers, signal).then((answer) => answer ?? send(input, init));
+    const headStart = early;
+    early = null;
+    if (!headStart) return send(input, init);
+    return headStart.take(input, init).then((answer) => answer ?? send(input, init));
   };
 }
