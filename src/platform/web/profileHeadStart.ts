@@ -2,7 +2,7 @@
  * The profile request of a signed-in start, sent by the start page before the app's code has
  * arrived, and handed to the app's own profile request.
  *
- * The start page's first script (`startProfileHeadStart`, embedded as text by
+ * A script of the start page (`startProfileHeadStart`, embedded as text by
  * scripts/preload.ts) reads the token from protected storage exactly as the app does and sends
  * the profile request with the standard headers. The web platform's `fetch` hands that answer
  * to the first request it is asked for, when it is the same request (method, address and every
@@ -10,7 +10,7 @@
  * request client treats the answer as its own: status, 401 rule, failure toast, time-out (the
  * caller's signal takes over the early request). Nothing of this is kept once the platform
  * exists: the hand-off is a non-enumerable property that the platform deletes, and the token
- * stays in the script's closure.
+ * stays in the script's closure and its worker.
  */
 
 export interface HeadStartConfig {
@@ -216,7 +216,11 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
           if (!('status' in news)) return reject(new TypeError('Failed to fetch'));
           const empty = [101, 204, 205, 304].indexOf(news.status) >= 0;
           const init = { status: news.status, statusText: news.statusText, headers: news.headers };
-          resolve(new win.Response(empty ? null : news.body, init));
+          try {
+            resolve(new win.Response(empty ? null : news.body, init));
+          } catch (error) {
+            reject(error);
+          }
         });
       });
     });
