@@ -3,9 +3,16 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { baseUrlOrigin, baseUrlProblem } from './src/config/baseUrl.ts';
+import { baseUrlOrigin, baseUrlProblem, normalizeBaseUrl } from './src/config/baseUrl.ts';
+import { plainHeaders, PROFILE_PATH, TOKEN_KEY } from './src/config/protocol.ts';
 import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
 import { LAUNCH_COVER_CLASS } from './src/platform/web/launchScreen.ts';
+import {
+  HEAD_START_NAME,
+  startProfileHeadStart,
+  type HeadStartConfig,
+} from './src/platform/web/profileHeadStart.ts';
+import { PROTECTED_DB, sealedValueLabel } from './src/platform/web/secureStorage.ts';
 import { compileHintPlugin } from './scripts/compile-hint.ts';
 import { compressPlugin } from './scripts/compress.ts';
 import { cspPlugin } from './scripts/csp.ts';
@@ -31,6 +38,20 @@ function withoutInShell(shell: boolean, plugins: PluginOption[]): PluginOption[]
   return plugins
     .flat()
     .filter((plugin) => !(plugin && 'name' in plugin && NOT_IN_SHELL.test(plugin.name)));
+}
+
+/** A signed-in start sends its profile request from the start page, before the app's code is in. */
+function profileHeadStart(baseUrl: string | undefined) {
+  const data: HeadStartConfig = {
+    name: HEAD_START_NAME,
+    hintKey: SESSION_HINT_KEY,
+    url: normalizeBaseUrl(baseUrl) + PROFILE_PATH,
+    headers: plainHeaders(),
+    db: PROTECTED_DB,
+    tokenKey: TOKEN_KEY,
+    label: sealedValueLabel(TOKEN_KEY),
+  };
+  return { run: startProfileHeadStart as unknown as (win: Window, data: never) => void, data };
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -59,6 +80,7 @@ export default defineConfig(({ command, mode }) => {
           coverClass: LAUNCH_COVER_CLASS,
           signedInModules: ['src/pages/Home/index.vue'],
         },
+        headStart: profileHeadStart(env.VITE_BASE_URL),
       }),
       firstViewPlugin({
         file: fileURLToPath(new URL('./src/pages/Login/firstView.html', import.meta.url)),

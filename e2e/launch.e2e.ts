@@ -43,6 +43,16 @@ test.describe('the launch screen', () => {
           }),
         );
       await page.addInitScript(watchFrames);
+      const calls: { path: string; token: string | undefined }[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/'))
+          calls.push({ path: pathname, token: request.headers()['x-access-token'] });
+      });
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) refused.push(message.text());
+      });
       await page.goto('/');
 
       await expect(screen(page, shows)).toBeVisible();
@@ -52,5 +62,13 @@ test.describe('the launch screen', () => {
       await page.waitForTimeout(300);
       expect(await seen(page)).toEqual({ cover: signedIn, login: shows === 'Login' });
       if (shows === 'Home') await expect(screen(page, 'Login')).toHaveCount(0);
+      // One profile request, before any other, with the stored token when there is one; a
+      // refused one ends on Login without a word.
+      const profiles = calls.filter((call) => call.path === '/api/sys/user/profile');
+      expect(profiles).toHaveLength(1);
+      expect(calls[0].path).toBe('/api/sys/user/profile');
+      expect(!!profiles[0].token).toBe(signedIn);
+      if (shows === 'Login') await expect(page.locator('.van-toast')).toBeHidden();
+      expect(refused).toEqual([]);
     });
 });

@@ -73,10 +73,14 @@ async function signIn(page, url) {
   await page.locator('[data-route="Home"]').getByText('开始装车').waitFor();
 }
 
-/** One start: the page first sits on a small file of the origin, then opens the app. */
+/**
+ * One start: the page first sits on a small answer of the origin that is not the app (the service
+ * worker answers every other navigation with the app, which would then still be starting up,
+ * under the slowed CPU, while the measured start begins), then opens the app.
+ */
 async function start(page, cdp, proxy, url) {
   await proxy.setConditions(null);
-  await page.goto(`${url}/manifest.webmanifest`);
+  await page.goto(`${url}/api/`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   proxy.setConditions(LINK);
   proxy.resetLog();

@@ -84,7 +84,7 @@ describe('preloadTags', () => {
     };
 
     /** Runs the script against a head and a storage that holds `stored` (or throws). */
-    function run(stored: Record<string, string> | 'refused') {
+    function run(stored: Record<string, string> | 'refused', readyState?: string) {
       const [script] = preloadTags(bundle, '/', options);
       const added: Record<string, string>[] = [];
       const classes: string[] = [];
@@ -94,7 +94,10 @@ describe('preloadTags', () => {
           return stored[key] ?? null;
         },
       };
+      const listeners: (() => void)[] = [];
       const document = {
+        readyState,
+        addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
         documentElement: { classList: { add: (name: string) => classes.push(name) } },
         head: { appendChild: (link: { attrs: Record<string, string> }) => added.push(link.attrs) },
         createElement: () => {
@@ -103,7 +106,7 @@ describe('preloadTags', () => {
         },
       };
       new Function('localStorage', 'document', script.children as string)(localStorage, document);
-      return { script, added, classes };
+      return { script, added, classes, parsed: () => listeners.forEach((listener) => listener()) };
     }
 
     const bannerLink = {
@@ -130,6 +133,21 @@ describe('preloadTags', () => {
       expect(script).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
       expect(added).toEqual(links);
       expect(classes).toEqual(cover);
+    });
+
+    it.each([
+      ['without a session, links the banner at once', {}, [bannerLink], [bannerLink]],
+      [
+        'with one, links the screen once the page is parsed',
+        { session_hint: '1' },
+        [],
+        screenLinks,
+      ],
+    ])('while the page is parsed %s', (_case, stored, atOnce, parsed) => {
+      const started = run(stored, 'loading');
+      expect(started.added).toEqual(atOnce);
+      started.parsed();
+      expect(started.added).toEqual(parsed);
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
+import { minifySync, type HtmlTagDescriptor, type IndexHtmlTransformContext } from 'vite';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -22,6 +22,11 @@ export interface PreloadOptions {
      */
     signedInModules?: string[];
   };
+  /**
+   * A script run in the start page as soon as it is parsed, given its data: `run` must refer to
+   * nothing outside itself (it is embedded as its own text). It follows the hint's script.
+   */
+  headStart?: { run: (win: Window, data: never) => void; data: unknown };
 }
 
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
@@ -36,6 +41,7 @@ export function preloadTags(bundle: Bundle, base: string, options: PreloadOption
     ...imageTags(bundle, base, options.images),
     ...moduleTags(bundle, base, options.modules),
   ];
+  if (options.headStart) tags.unshift(headStartScript(options.headStart));
   if (options.signedOut) tags.unshift(signedOutScript(bundle, base, options.signedOut));
   return tags;
 }
@@ -124,12 +130,25 @@ function signedOutScript(
   const cover = options.coverClass
     ? `document.documentElement.classList.add(${data(options.coverClass)});`
     : '';
+  // The signed-in screen's files are linked once the page is parsed: linked at once, they would
+  // take the browser's connections to the origin before the entry script and styles ask for one.
   const children =
     `!function(){var s;try{s=localStorage.getItem(${data(options.hintKey)})}catch(e){}` +
     `if(s){${cover}}` +
-    `for(var l=s?${data(signedIn)}:${data(signedOut)},i=0;i<l.length;i++){var e=document.createElement("link");` +
-    `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}()`;
+    `function a(){for(var l=s?${data(signedIn)}:${data(signedOut)},i=0;i<l.length;i++){var e=document.createElement("link");` +
+    `for(var n in l[i])e.setAttribute(n,l[i][n]);document.head.appendChild(e)}}` +
+    `s&&document.readyState==="loading"?document.addEventListener("readystatechange",a,{once:!0}):a()}()`;
   return { tag: 'script', children, injectTo: 'head-prepend' };
+}
+
+function headStartScript({ run, data }: NonNullable<PreloadOptions['headStart']>) {
+  // "<" escaped: no text of the data can close the script element.
+  const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  const { code, errors } = minifySync('head-start.js', `(${run.toString()})(window,${json})`);
+  if (errors.length > 0 || /<\/script/i.test(code)) {
+    throw new Error(`preload: the start page's script does not stand alone: ${errors[0]?.message}`);
+  }
+  return { tag: 'script', children: code.trim(), injectTo: 'head-prepend' } as HtmlTagDescriptor;
 }
 
 export function preloadPlugin(options: PreloadOptions) {

@@ -1,3 +1,4 @@
+import { PROFILE_PATH } from '@/config/protocol';
 import { isRecord } from '@/utils/envelope';
 import { common, handleException, request, type FailureOptions } from '@/utils/request';
 import type {
@@ -50,7 +51,7 @@ export function logout() {
  * record cannot be a profile: it fails like a refusal without a text ("请求异常" is shown).
  */
 export async function profile(options?: FailureOptions) {
-  const answer = await common<unknown>(request.get('/api/sys/user/profile'), options);
+  const answer = await common<unknown>(request.get(PROFILE_PATH), options);
   if (isRecord(answer)) return answer as unknown as ProfileAnswer;
   return handleException(new Error(''), options);
 }

@@ -10,7 +10,7 @@ export const BASE_URL: string = normalizeBaseUrl(env.VITE_BASE_URL);
 export const ANDROID_APP_ID: string = env.VITE_ANDROID_APP_ID?.trim() || appIds.android;
 export const IOS_APP_ID: string = env.VITE_IOS_APP_ID?.trim() || appIds.ios;
 
-export const APP_API_VERSION = 1000;
+export { APP_API_VERSION } from './protocol';
 
 /** The application's name, as the driver reads it (Login, Home's slogan). */
 export const APP_NAME = 'Kelvano车队';

@@ -1,4 +1,5 @@
-import { APP_API_VERSION, BASE_URL } from '@/config';
+import { BASE_URL } from '@/config';
+import { plainHeaders, PROFILE_PATH } from '@/config/protocol';
 import { platform } from '@/platform';
 import type {
   HeaderRecord,
@@ -38,7 +39,7 @@ export type { ResponseEnvelope, RequestResponse, HeaderRecord } from '@/api/type
 export const REQUEST_TIMEOUT_MS = 60000;
 
 /** The one path the warm-up gate never holds: the warm-up's own request. */
-export const WARM_UP_EXCEPTIONS: readonly string[] = ['/api/sys/user/profile'];
+export const WARM_UP_EXCEPTIONS: readonly string[] = [PROFILE_PATH];
 
 const NOT_LOGGED_IN = '用户未登录';
 const FALLBACK_MESSAGE = '请求异常';
@@ -75,11 +76,7 @@ export class RequestClient {
   }
 
   getHeader(): HeaderRecord {
-    const header: HeaderRecord = {
-      'content-type': 'application/json',
-      'X-Requested-With': 'XMLHttpRequest',
-      'API-VERSION': String(APP_API_VERSION),
-    };
+    const header: HeaderRecord = plainHeaders();
     const token = useUserStore().token;
     if (token) header['X-Access-Token'] = String(token);
     return header;

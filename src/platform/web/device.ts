@@ -89,15 +89,15 @@ export function createWebDevice(win: Window = window): DeviceApi {
     }
     return Math.round(probe.getBoundingClientRect().height) || 0;
   };
-  // Read once now, before a screen is drawn: the entry screen asks while Vue mounts it, and a
-  // reading then would lay its new markup out inside that task. Later readings are taken live.
-  let firstReading: number | null = doc.body ? measureStatusBar() : null;
+  // Measured once per window size, the first time now, before a screen is drawn: a measurement
+  // lays out the whole page, and the entry screen asks while Vue mounts it.
+  let measured: number | null = doc.body ? measureStatusBar() : null;
+  win.addEventListener?.('resize', () => (measured = null));
 
   return {
     statusBarHeight() {
-      const reading = firstReading ?? measureStatusBar();
-      firstReading = null;
-      return reading;
+      measured ??= measureStatusBar();
+      return measured;
     },
     async networkType() {
       if (!nav.onLine) return 'none';

@@ -8,6 +8,7 @@ import { createAppTraffic, type AppTraffic, type LinkInfo } from './appTraffic';
 import { createWebDevice } from './device';
 import { bindHistory } from './history';
 import { createIdbOutboxStore } from './outboxStore';
+import { withProfileHeadStart } from './profileHeadStart';
 import { openProtectedStorage, type ProtectedStorage } from './secureStorage';
 import { createWebStorage } from './storage';
 import { globalTimers } from './timers';
@@ -30,6 +31,8 @@ export async function createWebPlatform(
   options: { entry?: string; win?: Window } = {},
 ): Promise<WebPlatform> {
   const win = options.win ?? window;
+  // Taken before anything waits: the start page's hand-off is left on the window no longer.
+  const send = withProfileHeadStart(win, (input, init) => win.fetch(input, init));
   const storage = createWebStorage();
   const secureStorage = await openProtectedStorage();
   const layers = createBackLayers();
@@ -42,6 +45,9 @@ export async function createWebPlatform(
   host.onPageClosed((entry) => dialogs.pageClosed(entry.id));
   // The app's own requests, so that files fetched ahead give way to them.
   const traffic = createAppTraffic();
+  const device = createWebDevice(win);
+  // Measured while the page is still empty, so that the first screen's read lays out nothing.
+  device.statusBarHeight();
   const nav = win.navigator as Navigator & { connection?: LinkInfo };
 
   const platform: WebPlatform = {
@@ -49,7 +55,7 @@ export async function createWebPlatform(
     ui: createWebUi(dialogs, layers),
     storage,
     secureStorage,
-    device: createWebDevice(win),
+    device,
     timers: globalTimers,
     codeReader: createWebCodeReader({
       traffic,
@@ -59,7 +65,7 @@ export async function createWebPlatform(
       fetch: (input, init) => win.fetch(input, init),
     }),
     outboxStore: createIdbOutboxStore(),
-    fetch: withTransportErrors((input, init) => traffic.track(() => win.fetch(input, init))),
+    fetch: withTransportErrors((input, init) => traffic.track(() => send(input, init))),
     console,
     host,
     traffic,

@@ -23,9 +23,14 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-const KEYS = 'keys';
-const VALUES = 'values';
-const KEY_ID = 'main';
+/** Where the values and their key live; the start page reads the token from here too. */
+export const PROTECTED_DB = {
+  name: 'kelvano-protected',
+  keys: 'keys',
+  values: 'values',
+  keyId: 'main',
+};
+const { keys: KEYS, values: VALUES, keyId: KEY_ID } = PROTECTED_DB;
 
 function requested<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -64,13 +69,14 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-// The key name is bound into each value, so a sealed value cannot be moved under another key.
-const aad = (name: string) => encoder.encode(`kelvano:${name}`);
+/** Bound into each value, so a sealed value cannot be moved under another key. */
+export const sealedValueLabel = (name: string) => `kelvano:${name}`;
+const aad = (name: string) => encoder.encode(sealedValueLabel(name));
 
 export async function openProtectedStorage(
   options: ProtectedStorageOptions = {},
 ): Promise<ProtectedStorage> {
-  const { dbName = 'kelvano-protected' } = options;
+  const { dbName = PROTECTED_DB.name } = options;
   const crypto = options.crypto ?? globalThis.crypto;
   const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
   const memory = new Map<string, string>();

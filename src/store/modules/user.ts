@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { TOKEN_KEY } from '@/config/protocol';
 import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { platform } from '@/platform';
 import { readProtected } from '@/platform/protectedValue';
@@ -15,7 +16,7 @@ import type {
 import { handleException, isUnanswered } from '@/utils/request';
 import { forgetProfile, rememberedProfile, rememberProfile } from './rememberedProfile';
 
-export const TOKEN_KEY = 'haul_app_token';
+export { TOKEN_KEY };
 export const DRIVER_ROLE = 'cloud_team_driver';
 
 export interface Profile {
