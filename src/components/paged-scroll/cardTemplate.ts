@@ -42,25 +42,24 @@ const isEmpty = (value: unknown) => value === undefined || value === null || val
 export const textOf = (value: unknown) =>
   typeof value === 'string' ? value : isEmpty(value) ? '' : String(value);
 
-/**
- * The row with a mark in place of each of its non-empty `texts`, and the key of its shape: which
- * texts are empty, and `shape` for anything else the card's markup reads (a status, a flag).
- */
-export function sampleOf<Row extends object>(
+/** The key of a row's shape: which of its `texts` are empty, and `shape` for anything else. */
+export function shapeKey<Row extends object>(
   row: Row,
   texts: readonly (keyof Row)[],
   shape?: (row: Row) => string,
-): { sample: Row; key: string } {
-  const sample = { ...row };
+): string {
   let key = '';
+  for (const field of texts) key += isEmpty(row[field]) ? '0' : '1';
+  return shape ? `${key}|${shape(row)}` : key;
+}
+
+/** The row with a mark in place of each of its non-empty `texts`, to draw its shape from. */
+export function sampleOf<Row extends object>(row: Row, texts: readonly (keyof Row)[]): Row {
+  const sample = { ...row };
   texts.forEach((field, index) => {
-    if (isEmpty(row[field])) key += '0';
-    else {
-      key += '1';
-      (sample as Record<keyof Row, unknown>)[field] = mark(index);
-    }
+    if (!isEmpty(row[field])) (sample as Record<keyof Row, unknown>)[field] = mark(index);
   });
-  return { sample, key: shape ? `${key}|${shape(row)}` : key };
+  return sample;
 }
 
 function partsOf(value: string): Part[] | null {
