@@ -264,7 +264,8 @@ async function oneRun(
 // The plain page: what the browser itself pays to append the same cards. The app's screen is
 // drawn once through all its pages (unthrottled, outside the figures); its rendered markup per
 // page, its shell and its stylesheets make a static page whose only script appends a page's
-// markup when the list is scrolled to its end, as the screen does. App and plain then run in
+// markup when the list is scrolled to its end, as the screen does, and shows and hides the
+// list's footer (loading ring, end text) as the screen did. App and plain then run in
 // pairs, alternating which goes first, and the ratio is taken of the medians.
 
 const PAIRS = Number(argOf('pairs', '15'));
@@ -283,6 +284,11 @@ type PageFigures = { busy: number[]; longest: number[] };
 const screenUrl = (url: string, screen: string) =>
   `${url}?screen=${screen}&pages=${PAGES}&size=${SIZE}`;
 
+// The list's own nodes beside its rows: the footer (Vant List's loading ring or end text).
+const FOOTER_NODES = `[...document.querySelector('.van-list').children].filter(
+  (node) => !node.matches('.paged-scroll__rows, .van-list__placeholder'))`;
+const FOOTER_MARKUP = `${FOOTER_NODES}.map((node) => node.outerHTML.replace(/<!--[\\s\\S]*?-->/g, '')).join('')`;
+
 /** Answers every page of the app's screen at full speed and keeps its markup as a plain page. */
 export async function plainPageOf(
   browser: Browser,
@@ -292,10 +298,16 @@ export async function plainPageOf(
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   await page.goto(screenUrl(url, list.screen));
+  // The list's footer while each page loads and once it is in (the loading ring, nothing, the
+  // end text): the plain page shows and hides the same markup at the same moments.
+  const footer = () => page.evaluate(FOOTER_MARKUP) as Promise<string>;
+  const loadingFooters: string[] = [];
+  const settledFooters: string[] = [];
   for (let num = 1; num <= PAGES; num++) {
     await page.waitForFunction(
       () => (window as unknown as { __list?: { held: unknown[] } }).__list?.held.length === 1,
     );
+    loadingFooters.push(await footer());
     await page.evaluate(() =>
       (window as unknown as { __list: { held: { answer(): void }[] } }).__list.held
         .shift()!
@@ -305,6 +317,7 @@ export async function plainPageOf(
       .locator(list.card)
       .nth(num * SIZE - 1)
       .waitFor({ state: 'attached' });
+    settledFooters.push(await footer());
     if (num < PAGES)
       await page
         .locator('.paged-scroll__view')
@@ -317,6 +330,7 @@ export async function plainPageOf(
     const groups = [...rows.querySelectorAll(':scope > .paged-scroll__group')];
     const pages = groups.map((group) => strip(group.outerHTML));
     for (const group of groups) group.remove();
+    for (const node of ${FOOTER_NODES}) node.remove();
     const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')]
       .map((node) => node.outerHTML)
       .join('');
@@ -326,6 +340,20 @@ export async function plainPageOf(
   if (parts.pages.length !== PAGES) throw new Error(`${list.screen}: ${parts.pages.length} pages`);
   const script = `(() => {
     const pages = ${JSON.stringify(parts.pages).replace(/</g, '\\u003c')};
+    const loadingFooters = ${JSON.stringify(loadingFooters).replace(/</g, '\\u003c')};
+    const settledFooters = ${JSON.stringify(settledFooters).replace(/</g, '\\u003c')};
+    const placeholder = document.querySelector('.van-list > .van-list__placeholder');
+    let footer = [];
+    let footerMarkup = '';
+    const showFooter = (markup) => {
+      if (markup === footerMarkup) return;
+      for (const node of footer) node.remove();
+      const parsed = document.createElement('template');
+      parsed.innerHTML = markup;
+      footer = [...parsed.content.childNodes];
+      placeholder.before(...footer);
+      footerMarkup = markup;
+    };
     const view = document.querySelector('.paged-scroll__view');
     const rows = document.querySelector('.paged-scroll__rows');
     const held = [];
@@ -335,9 +363,11 @@ export async function plainPageOf(
     const ask = () => {
       if (asking || next >= pages.length) return;
       asking = true;
+      showFooter(loadingFooters[next]);
       held.push({
         answer() {
           rows.insertAdjacentHTML('beforeend', pages[next]);
+          showFooter(settledFooters[next]);
           next += 1;
           asking = false;
         },

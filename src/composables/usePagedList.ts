@@ -9,7 +9,7 @@
  * Rows are replaced by whole arrays and never changed in place, so a row template may memoise
  * on its row (`v-memo="[row]"`): a page then costs the same at page 50 as at page 1.
  * `pages` holds the same rows cut into the pages they came in, for a list that renders them
- * through `RowGroups`, a box per page: an append then adds one box, and the boxes already shown
+ * through `RowGroups` or `CardGroups`, a box per page: an append then adds one box, and the boxes already shown
  * keep their arrays (and so are not rendered or laid out again).
  *
  * A screen's own values are laid over the defaults key by key. `fetch` replaces `scrollList`

@@ -197,6 +197,37 @@ describe('the order list', () => {
     });
   });
 
+  it('shows on each card its own texts, with cards of other shapes beside it', async () => {
+    answerList([
+      row('DB1'),
+      row('DB2', { goodsClassCode_dictText: '', loadPlace: '' }),
+      row('DB3', {
+        createTime: '2026-12-16 10:00:00',
+        goodsClassCode_dictText: '冷链',
+        loadPlaceSubdivisionCode: '440305',
+        loadPlace: '深南大道1号',
+        unloadPlaceSubdivisionCode: '',
+        unloadPlace: '城西路2号',
+      }),
+    ]);
+    answerDriver();
+    const list = await openList();
+    const texts = (selector: string) =>
+      list.cards().map((card) => card.findAll(selector).map((part) => part.text()));
+    expect(texts('.info-card__title')).toEqual([['服装'], [], ['冷链']]);
+    expect(texts('.info-card__extra')).toEqual([
+      ['2026-12-15 09:30:00'],
+      [],
+      ['2026-12-16 10:00:00'],
+    ]);
+    expect(texts('.order-card__texts > div')).toEqual([
+      ['上海市  黄浦区', '七浦路88号', '深圳市  南山区', '科技园1号'],
+      ['上海市  黄浦区', '', '深圳市  南山区', '科技园1号'],
+      ['深圳市  南山区', '深南大道1号', '', '城西路2号'],
+    ]);
+    expect(texts('.order-card__button')).toEqual([['接单'], ['接单'], ['接单']]);
+  });
+
   it('opens the detail with a long order id whole', async () => {
     const long = `DB${'7'.repeat(98)}`;
     answerList([row(long)]);

@@ -118,6 +118,34 @@ describe('TripList', () => {
     expect(list.cards()[0].findAll('.trip-list__time')[1].text()).toBe('结束时间：');
   });
 
+  it('shows on each card its own texts, a trip without an end time beside the others', async () => {
+    const trips = [
+      {
+        id: 'CC1',
+        totalCount: 3,
+        startTime: '2026-12-01 08:00:00',
+        endTime: '2026-12-01 12:00:00',
+      },
+      { id: 'CC2', totalCount: '', startTime: '2026-12-02 09:00:00' },
+      { id: 'CC3', totalCount: 0, startTime: '', endTime: '2026-12-03 18:00:00' },
+    ];
+    serve(() => ok({ records: trips, pages: 1 }));
+    const list = await openList();
+    expect(list.ids()).toEqual(['车次号: CC1', '车次号: CC2', '车次号: CC3']);
+    expect(list.cards().map((card) => card.find('.info-card__brief').text())).toEqual([
+      '包裹总数: 3',
+      '包裹总数:', // text() trims the blank after the label
+      '包裹总数: 0',
+    ]);
+    expect(
+      list.cards().map((card) => card.findAll('.trip-list__time').map((line) => line.text())),
+    ).toEqual([
+      ['开始时间：2026-12-01 08:00:00', '结束时间：2026-12-01 12:00:00'],
+      ['开始时间：2026-12-02 09:00:00', '结束时间：'],
+      ['开始时间：', '结束时间：2026-12-03 18:00:00'],
+    ]);
+  });
+
   it('shows the placeholder and no footer when there are no trips', async () => {
     serve(() => ok({ records: [], pages: 0 }));
     const list = await openList();
