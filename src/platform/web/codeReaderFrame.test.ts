@@ -143,6 +143,15 @@ describe('the parts of the picture decoded', () => {
     expect(regions.band).toEqual({ sx, sy: square.sy, sw, sh: square.sh });
     expect(contains(regions.visible, square)).toBe(true);
     expect(square.sw).toBeLessThan(sw);
+    // The rest: the visible width above and below the band; with it, every visible row.
+    const parts = [...regions.rest, regions.band!].sort((a, b) => a.sy - b.sy);
+    expect(parts).toHaveLength(3);
+    let row = sy;
+    for (const part of parts) {
+      expect(part).toMatchObject({ sx, sw, sy: row });
+      row += part.sh;
+    }
+    expect(row).toBe(sy + sh);
   });
 
   it('sees the wide label of a landscape camera: 450 px wide, centred on the viewfinder', () => {
@@ -178,6 +187,13 @@ describe('the parts of the picture decoded', () => {
     ).toBeNull();
     expect(decodedRegions({ videoWidth: 0, videoHeight: 0, box, fit: 'cover', finder })).toBeNull();
   });
+
+  it('leaves no rest where the viewfinder reaches an edge of what is shown', () => {
+    const box = { left: 0, top: 0, width: 300, height: 600 };
+    const finder = { left: 0, top: 0, width: 300, height: 300 };
+    const regions = decodedRegions({ videoWidth: 600, videoHeight: 1200, box, fit: 'cover', finder })!;
+    expect(regions.rest).toEqual([{ sx: 0, sy: 600, sw: 600, sh: 600 }]);
+  });
 });
 
 describe('the decoding plan', () => {
@@ -204,23 +220,47 @@ describe('the decoding plan', () => {
     visible: { sx: 47, sy: 0, sw: 986, sh: 1920 },
     finder: { sx: 224, sy: 547, sw: 632, sh: 632 },
     band: { sx: 47, sy: 547, sw: 986, sh: 632 },
+    rest: [
+      { sx: 47, sy: 0, sw: 986, sh: 547 },
+      { sx: 47, sy: 1179, sw: 986, sh: 741 },
+    ],
   };
   const describePass = (index: number, regions = portrait) =>
     framePasses(index, regions).map(
       (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
     );
 
-  it('takes turns: the viewfinder at full size (or three quarters), then the band for 1D codes and the picture scaled down', () => {
+  it('takes turns: the viewfinder at full size (or three quarters) and the rest above or below it, then the band for 1D codes and the picture scaled down', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => describePass(index))).toEqual([
-      ['finder x1 LocalAverage 632x632'],
+      ['finder x1 LocalAverage 632x632', 'rest x1 LocalAverage 986x547'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
-      ['finder x1 FixedThreshold+levelled 632x632'],
+      ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 LocalAverage 986x741'],
       ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
-      ['finder x0.75 LocalAverage 474x474'],
+      ['finder x0.75 LocalAverage 474x474', 'rest x1 FixedThreshold 986x547'],
       ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
-      ['finder x1 FixedThreshold+levelled 632x632'],
+      ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 FixedThreshold 986x741'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
     ]);
+  });
+
+  it('reads each part of the rest by three binarizers in turn, for every symbology, without the costly tries', () => {
+    const rest = [0, 2, 4, 6, 8, 10, 12].map((index) => framePasses(index, portrait)[1]);
+    expect(rest.map((pass) => `${pass.region.sy} ${pass.opinion}`)).toEqual([
+      '0 x1 LocalAverage',
+      '1179 x1 LocalAverage',
+      '0 x1 FixedThreshold',
+      '1179 x1 FixedThreshold',
+      '0 x1 FixedThreshold+levelled',
+      '1179 x1 FixedThreshold+levelled',
+      '0 x1 LocalAverage',
+    ]);
+    expect(rest.some((pass) => pass.linear)).toBe(false);
+    const quick = { tryRotate: false, tryInvert: false, tryDownscale: false };
+    for (const pass of [...rest, ...framePasses(1, portrait)]) {
+      expect(pass.options, pass.key).toMatchObject(quick);
+    }
+    // Where the driver aims, every try stays.
+    expect(framePasses(0, portrait)[0].options).not.toMatchObject({ tryRotate: false });
   });
 
   it('scales down, on every other turn, only what the screen shows of a landscape picture, each by both binarizers', () => {
@@ -229,6 +269,10 @@ describe('the decoding plan', () => {
       visible: { sx: 682, sy: 0, sw: 556, sh: 1080 },
       finder: { sx: 782, sy: 304, sw: 356, sh: 356 },
       band: { sx: 682, sy: 304, sw: 556, sh: 356 },
+      rest: [
+        { sx: 682, sy: 0, sw: 556, sh: 304 },
+        { sx: 682, sy: 660, sw: 556, sh: 420 },
+      ],
     };
     expect([1, 3, 5, 7].map((index) => describePass(index, landscape))).toEqual([
       ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
@@ -280,11 +324,18 @@ describe('the decoding plan', () => {
       visible: { sx: 0, sy: 0, sw: 1972, sh: 3840 },
       finder: { sx: 500, sy: 1100, sw: 1262, sh: 1262 },
       band: { sx: 0, sy: 1100, sw: 1972, sh: 1262 },
+      rest: [
+        { sx: 0, sy: 0, sw: 1972, sh: 1100 },
+        { sx: 0, sy: 2362, sw: 1972, sh: 1478 },
+      ],
     };
-    expect(describePass(0, wide)).toEqual(['finder x0.63 LocalAverage 800x800']);
-    expect(describePass(4, wide)).toEqual(['finder x0.48 LocalAverage 600x600']);
+    expect(describePass(0, wide)).toEqual([
+      'finder x0.63 LocalAverage 800x800',
+      'rest x0.65 LocalAverage 1280x714',
+    ]);
+    expect(describePass(4, wide)[0]).toBe('finder x0.48 LocalAverage 600x600');
     expect(describePass(1, wide)[0]).toBe('band x0.65 FixedThreshold 1280x819 1D');
-    const aside = { ...portrait, finder: null, band: null };
+    const aside = { ...portrait, finder: null, band: null, rest: [] };
     expect(describePass(0, aside)).toEqual(['frame x0.33 LocalAverage 360x640']);
     expect(describePass(3, aside)).toEqual(['frame x0.33 FixedThreshold 360x640']);
   });

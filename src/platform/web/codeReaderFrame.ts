@@ -4,10 +4,12 @@ import type { FrameOptions } from './codeReaderProtocol';
  * Which pixels of a camera frame are decoded, frame by frame. The driver aims with the
  * viewfinder but sees more: every label wholly on the screen should be read. So the frames take
  * turns: on even frames the viewfinder's square at the camera's own resolution (small and far
- * labels keep their detail; QR codes are found there); on odd frames a band as wide as the
- * visible picture at the viewfinder's height, also at the camera's resolution but for 1D codes
- * only (a long Code 128 centred on the viewfinder overhangs its square), then the picture
- * scaled down, for a near code held beside the viewfinder.
+ * labels keep their detail; QR codes are found there), then what the screen shows above or
+ * below the viewfinder's rows, in turns, also at the camera's resolution (a small label away
+ * from the viewfinder); on odd frames a band as wide as the visible picture at the viewfinder's
+ * height, at the camera's resolution but for 1D codes only (a long Code 128 centred on the
+ * viewfinder overhangs its square), then the picture scaled down, for a near code that
+ * overhangs the screen's edge.
  */
 
 /** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
@@ -37,6 +39,13 @@ const FIXED: FrameOptions = { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
 const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
 
 /**
+ * Every pass but the viewfinder's tries neither the picture turned a quarter nor inverted nor
+ * shrunk: that is half the time of a pass that finds nothing, which pays for decoding the rest
+ * of the screen, and the viewfinder, where the driver aims, still tries them all.
+ */
+const QUICK: FrameOptions = { tryRotate: false, tryInvert: false, tryDownscale: false };
+
+/**
  * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
  * QR codes) and the levelled threshold, and every other local average at three quarters of the
  * size, so that a faint label that only the local average reads still gets a second opinion.
@@ -56,16 +65,27 @@ const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
  * band it gave the same wrong numbers as there.
  */
 const BAND_TURNS: { options: FrameOptions; across: number }[] = [
-  { options: FIXED, across: 1 },
-  { options: FIXED, across: 1.5 },
-  { options: LEVELLED, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1.5 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1 },
+];
+
+/**
+ * The turns of the screen's rest, above and below the viewfinder's rows, for every symbology:
+ * the local average, the threshold and the levelled threshold, so that a label there is read by
+ * two binarizers within a few turns.
+ */
+const REST_TURNS: FrameOptions[] = [
+  { ...LOCAL_AVERAGE, ...QUICK },
+  { ...FIXED, ...QUICK },
+  { ...LEVELLED, ...QUICK },
 ];
 
 /**
  * The picture scaled down, in turn by the local average and by the threshold: a label that only
  * this pass sees (a near one overhanging the viewfinder) still gets a second opinion.
  */
-const SCALED_TURNS = [LIVE_OPTIONS, FIXED];
+const SCALED_TURNS = [LIVE_OPTIONS, FIXED].map((options) => ({ ...options, ...QUICK }));
 
 /** The decoder's fixed threshold: a grey at or below it is black. */
 const FIXED_THRESHOLD = 127;
@@ -200,6 +220,8 @@ export interface DecodedRegions {
   finder: Region | null;
   /** The visible width at the viewfinder's height; null when no wider than `finder`. */
   band: Region | null;
+  /** The visible part above and below the band (or the viewfinder's rows), each where any. */
+  rest: Region[];
 }
 
 export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
@@ -211,11 +233,21 @@ export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
     square && visible.sw > square.sw
       ? { sx: visible.sx, sy: square.sy, sw: visible.sw, sh: square.sh }
       : null;
+  const rows = square ? { top: square.sy, bottom: square.sy + square.sh } : null;
+  const rest: Region[] = [];
+  if (rows && rows.top > visible.sy) {
+    rest.push({ sx: visible.sx, sy: visible.sy, sw: visible.sw, sh: rows.top - visible.sy });
+  }
+  if (rows && rows.bottom < visible.sy + visible.sh) {
+    const sh = visible.sy + visible.sh - rows.bottom;
+    rest.push({ sx: visible.sx, sy: rows.bottom, sw: visible.sw, sh });
+  }
   return {
     frame: { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight },
     visible,
     finder: square,
     band,
+    rest,
   };
 }
 
@@ -265,9 +297,10 @@ const SCALE_GAIN = 1.25;
 
 /**
  * The decodes of the `index`th frame of a reading (from 0), in order; the frame stops at the
- * first read. Even frames: the viewfinder's square. Odd frames: the band for 1D codes, then the
- * picture scaled down: the whole of it, or on every other turn only the part the screen shows
- * where that comes out much larger. Without a viewfinder on the picture, the scaled-down part.
+ * first read. Even frames: the viewfinder's square, then the rest of the screen above or below
+ * it. Odd frames: the band for 1D codes, then the picture scaled down: the whole of it, or on
+ * every other turn only the part the screen shows where that comes out much larger. Without a
+ * viewfinder on the picture, the scaled-down part.
  */
 export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const { frame, visible, finder, band } = regions;
@@ -289,7 +322,15 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
       width: Math.round(size.width * scale),
       height: Math.round(size.height * scale),
     };
-    return [pass('finder', finder, scaled, options)];
+    const passes = [pass('finder', finder, scaled, options)];
+    const { rest } = regions;
+    if (rest.length) {
+      // Above and below in turns, each by the next binarizer on its next turn.
+      const part = rest[turn % rest.length];
+      const tile = REST_TURNS[Math.floor(turn / rest.length) % REST_TURNS.length];
+      passes.push(pass('rest', part, frameSize(part.sw, part.sh, MAX_BAND_SIDE), tile));
+    }
+    return passes;
   }
   const wide = band ?? finder;
   const { options, across } = BAND_TURNS[turn % BAND_TURNS.length];
