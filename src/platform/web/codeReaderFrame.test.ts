@@ -191,7 +191,13 @@ describe('the parts of the picture decoded', () => {
   it('leaves no rest where the viewfinder reaches an edge of what is shown', () => {
     const box = { left: 0, top: 0, width: 300, height: 600 };
     const finder = { left: 0, top: 0, width: 300, height: 300 };
-    const regions = decodedRegions({ videoWidth: 600, videoHeight: 1200, box, fit: 'cover', finder })!;
+    const regions = decodedRegions({
+      videoWidth: 600,
+      videoHeight: 1200,
+      box,
+      fit: 'cover',
+      finder,
+    })!;
     expect(regions.rest).toEqual([{ sx: 0, sy: 600, sw: 600, sh: 600 }]);
   });
 });
@@ -239,7 +245,7 @@ describe('the decoding plan', () => {
       ['finder x0.75 LocalAverage 474x474', 'rest x1 FixedThreshold 986x547'],
       ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 FixedThreshold 986x741'],
-      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['band x1.5 FixedThreshold+levelled 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
     ]);
   });
 
@@ -278,7 +284,7 @@ describe('the decoding plan', () => {
       ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
       ['band x1.5 FixedThreshold 834x356 1D', 'visible x0.59 LocalAverage 329x640'],
       ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
-      ['band x1 FixedThreshold 556x356 1D', 'visible x0.59 FixedThreshold 329x640'],
+      ['band x1.5 FixedThreshold+levelled 834x356 1D', 'visible x0.59 FixedThreshold 329x640'],
     ]);
   });
 
@@ -295,6 +301,7 @@ describe('the decoding plan', () => {
     ['the levelled viewfinder and band', [2, 0], [5, 0], true],
     ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
     ['the band plain and stretched', [1, 0], [3, 0], false],
+    ['the levelled band plain and stretched', [5, 0], [7, 0], false],
     ['the viewfinder by the local average, whole and at three quarters', [0, 0], [4, 0], false],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {

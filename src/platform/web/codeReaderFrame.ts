@@ -58,8 +58,8 @@ const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
 ];
 
 /**
- * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
- * stretched half as wide again, and the levelled threshold. Slanted and keystoned labels are
+ * The band's turns, on odd frames, for 1D codes: the plain threshold and the levelled threshold,
+ * each over the band as it is and stretched half as wide again. Slanted and keystoned labels are
  * often read by the plain threshold alone; stretched, its edges fall between other pixels, so
  * the second read is a second opinion. The local average is left to the viewfinder: over the
  * band it gave the same wrong numbers as there.
@@ -68,6 +68,7 @@ const BAND_TURNS: { options: FrameOptions; across: number }[] = [
   { options: { ...FIXED, ...QUICK }, across: 1 },
   { options: { ...FIXED, ...QUICK }, across: 1.5 },
   { options: { ...LEVELLED, ...QUICK }, across: 1 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1.5 },
 ];
 
 /**
