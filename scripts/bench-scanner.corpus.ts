@@ -685,7 +685,7 @@ window.bench = {
       const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
       const { levelled, ...reader } = pass.options;
-      if (levelled) levelForThreshold(pixels.data);
+      if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
       const took = performance.now() - started;
@@ -750,7 +750,12 @@ type Bench = {
   read(label: unknown, pipeline: string, formats: string[]): Promise<ReadResult>;
   album(label: unknown, pipeline: string): Promise<string | null>;
   decoderAlone(label: unknown, formats: string[]): Promise<string | null>;
-  pageFrame(label: unknown, pipeline: string, index: number, formats: string[]): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
+  pageFrame(
+    label: unknown,
+    pipeline: string,
+    index: number,
+    formats: string[],
+  ): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
   reference(png: string, kind: string): Promise<string | null>;
   snapshot(label: unknown): Promise<string>;
 };
@@ -853,6 +858,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         orientation: label.orientation,
         distortion: label.distortion,
         expected: expected.get(label.id),
+        alone: alone.get(label.id),
         today: {
           ...live.today.get(label.id)!,
           frameTimes: undefined,
@@ -920,15 +926,21 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         const read = of.filter((label) => readIn(pipeline, label)).length;
         return `${decoder ? (read / decoder).toFixed(2) : '   -'} (${String(read).padStart(3)})`;
       });
-      console.log(`    ${kind.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${of.length}`);
+      console.log(
+        `    ${kind.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${of.length}`,
+      );
     }
     {
-      const decoder = labels.filter((label) => alone.get(label.id) === expected.get(label.id)).length;
+      const decoder = labels.filter(
+        (label) => alone.get(label.id) === expected.get(label.id),
+      ).length;
       const ratios = PIPELINES.map((pipeline) => {
         const read = labels.filter((label) => readIn(pipeline, label)).length;
         return `${decoder ? (read / decoder).toFixed(2) : '   -'} (${String(read).padStart(3)})`;
       });
-      console.log(`    ${'all'.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${labels.length}`);
+      console.log(
+        `    ${'all'.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${labels.length}`,
+      );
     }
     console.log(`  Live read rate, per module size (QR module / 1D narrow bar):\n${header}`);
     for (let i = 0; i < QR_MODULES.length; i++) {

@@ -244,8 +244,8 @@ describe('the decoding plan', () => {
       ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
       ['finder x0.75 LocalAverage 474x474', 'rest x1 FixedThreshold 986x547'],
       ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
-      ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 FixedThreshold 986x741'],
-      ['band x1.5 FixedThreshold+levelled 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
+      ['band x1.5 FixedThreshold+paper 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
     ]);
   });
 
@@ -284,7 +284,7 @@ describe('the decoding plan', () => {
       ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
       ['band x1.5 FixedThreshold 834x356 1D', 'visible x0.59 LocalAverage 329x640'],
       ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
-      ['band x1.5 FixedThreshold+levelled 834x356 1D', 'visible x0.59 FixedThreshold 329x640'],
+      ['band x1.5 FixedThreshold+paper 834x356 1D', 'visible x0.59 FixedThreshold 329x640'],
     ]);
   });
 
@@ -301,7 +301,8 @@ describe('the decoding plan', () => {
     ['the levelled viewfinder and band', [2, 0], [5, 0], true],
     ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
     ['the band plain and stretched', [1, 0], [3, 0], false],
-    ['the levelled band plain and stretched', [5, 0], [7, 0], false],
+    ['the band levelled midway and near the paper', [5, 0], [7, 0], false],
+    ['the viewfinder levelled midway and near the paper', [2, 0], [6, 0], false],
     ['the viewfinder by the local average, whole and at three quarters', [0, 0], [4, 0], false],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
@@ -372,6 +373,33 @@ describe('levelling a picture for the fixed threshold', () => {
     expect(low).toBeLessThanOrEqual(threshold);
     expect(high).toBeGreaterThan(threshold);
     expect(high - low).toBe(light - dark);
+  });
+
+  /** A label on a table: a tenth of the pixels `table`, two tenths `ink`, the rest paper. */
+  function onTable(table: number, ink: number, paper: number): Uint8ClampedArray {
+    const data = new Uint8ClampedArray(400 * 4);
+    for (let i = 0; i < 400; i++) {
+      const grey = i % 10 === 0 ? table : i % 10 < 3 ? ink : paper;
+      data.set([grey, grey, grey, 255], i * 4);
+    }
+    return data;
+  }
+  /** Which of the label's greys fall black: ink, paper. */
+  const black = (data: Uint8ClampedArray) => [data[4], data[12]].map((grey) => grey <= threshold);
+
+  it.each([
+    // Midway between table and paper, faded ink counts as paper; near the paper it is ink.
+    ['faded ink on a darker table', [140, 200, 236], [false, false], [true, false]],
+    ['black ink on a grey table', [140, 20, 236], [true, false], [true, false]],
+    // Never closer to the paper than its noise.
+    ['faint ink on a table as light as the ink', [220, 220, 236], [true, false], [true, false]],
+  ] as const)('levels %s midway or near the paper', (_, [table, ink, paper], midway, near) => {
+    const plain = onTable(table, ink, paper);
+    levelForThreshold(plain);
+    expect(black(plain)).toEqual(midway);
+    const toPaper = onTable(table, ink, paper);
+    levelForThreshold(toPaper, true);
+    expect(black(toPaper)).toEqual(near);
   });
 
   it('leaves the alpha channel and a picture of one grey alone', () => {

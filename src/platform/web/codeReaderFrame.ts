@@ -37,6 +37,8 @@ const LOCAL_AVERAGE: FrameOptions = { ...LIVE_OPTIONS, minLineCount: 5 };
 const FIXED: FrameOptions = { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
 /** The same after levelling (`levelForThreshold`): thin bars in faded ink. */
 const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
+/** Levelled to a threshold near the paper: faded ink lighter than the table around the label. */
+const NEAR_PAPER: FrameOptions = { ...FIXED, levelled: 'paper' };
 
 /**
  * Every pass but the viewfinder's tries neither the picture turned a quarter nor inverted nor
@@ -47,19 +49,21 @@ const QUICK: FrameOptions = { tryRotate: false, tryInvert: false, tryDownscale: 
 
 /**
  * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
- * QR codes) and the levelled threshold, and every other local average at three quarters of the
- * size, so that a faint label that only the local average reads still gets a second opinion.
+ * QR codes), the levelled threshold, the local average at three quarters of the size, so that a
+ * faint label that only the local average reads still gets a second opinion, and the threshold
+ * near the paper (faded ink).
  */
 const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
   { options: LOCAL_AVERAGE, scale: 1 },
   { options: LEVELLED, scale: 1 },
   { options: LOCAL_AVERAGE, scale: 0.75 },
-  { options: LEVELLED, scale: 1 },
+  { options: NEAR_PAPER, scale: 1 },
 ];
 
 /**
- * The band's turns, on odd frames, for 1D codes: the plain threshold and the levelled threshold,
- * each over the band as it is and stretched half as wide again. Slanted and keystoned labels are
+ * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
+ * stretched half as wide again, the levelled threshold, and the threshold near the paper over
+ * the stretched band (thin bars in faded ink). Slanted and keystoned labels are
  * often read by the plain threshold alone; stretched, its edges fall between other pixels, so
  * the second read is a second opinion. The local average is left to the viewfinder: over the
  * band it gave the same wrong numbers as there.
@@ -68,7 +72,7 @@ const BAND_TURNS: { options: FrameOptions; across: number }[] = [
   { options: { ...FIXED, ...QUICK }, across: 1 },
   { options: { ...FIXED, ...QUICK }, across: 1.5 },
   { options: { ...LEVELLED, ...QUICK }, across: 1 },
-  { options: { ...LEVELLED, ...QUICK }, across: 1.5 },
+  { options: { ...NEAR_PAPER, ...QUICK }, across: 1.5 },
 ];
 
 /**
@@ -90,13 +94,17 @@ const SCALED_TURNS = [LIVE_OPTIONS, FIXED].map((options) => ({ ...options, ...QU
 
 /** The decoder's fixed threshold: a grey at or below it is black. */
 const FIXED_THRESHOLD = 127;
+/** Near the paper, the threshold keeps at least this far below it: twice the sensor's noise. */
+const PAPER_MARGIN = 16;
 
 /**
  * Shifts the grey levels of RGBA `data` (in place) so that the decoder's fixed threshold falls
- * midway between its darkest and lightest 2 % (noise and specks at the ends play no part).
+ * midway between its darkest and lightest 2 % (noise and specks at the ends play no part), or,
+ * `nearPaper`, a quarter of that span below the lightest: faded ink on a label lying on a darker
+ * table is lighter than the table, and the midway grey takes it for paper.
  * A picture of one grey is left as it is.
  */
-export function levelForThreshold(data: Uint8ClampedArray): void {
+export function levelForThreshold(data: Uint8ClampedArray, nearPaper = false): void {
   const counts = new Uint32Array(256);
   const pixels = data.length >> 2;
   // Every fourth pixel is plenty for where the ends lie.
@@ -110,7 +118,10 @@ export function levelForThreshold(data: Uint8ClampedArray): void {
   let light = 255;
   for (let seen = 0; light > 0 && (seen += counts[light]) < tail;) light--;
   if (light <= dark) return;
-  const shift = FIXED_THRESHOLD - Math.round((dark + light) / 2);
+  const cut = nearPaper
+    ? light - Math.max(PAPER_MARGIN, Math.round((light - dark) / 4))
+    : Math.round((dark + light) / 2);
+  const shift = FIXED_THRESHOLD - cut;
   if (!shift) return;
   for (let i = 0; i < data.length; i += 4) {
     data[i] += shift;
@@ -278,7 +289,8 @@ function pass(
   linear = false,
 ): Pass {
   const scale = Math.round((100 * size.width) / region.sw) / 100;
-  const binarizer = `${options.binarizer ?? 'LocalAverage'}${options.levelled ? '+levelled' : ''}`;
+  const levelled = options.levelled === 'paper' ? '+paper' : options.levelled ? '+levelled' : '';
+  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}`;
   return {
     key: `${name} x${scale} ${binarizer}`,
     // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
