@@ -249,16 +249,18 @@ describe('the decoding plan', () => {
     ]);
   });
 
-  it('reads each part of the rest by three binarizers in turn, for every symbology, without the costly tries', () => {
-    const rest = [0, 2, 4, 6, 8, 10, 12].map((index) => framePasses(index, portrait)[1]);
-    expect(rest.map((pass) => `${pass.region.sy} ${pass.opinion}`)).toEqual([
-      '0 x1 LocalAverage',
-      '1179 x1 LocalAverage',
-      '0 x1 FixedThreshold',
-      '1179 x1 FixedThreshold',
-      '0 x1 FixedThreshold+levelled',
-      '1179 x1 FixedThreshold+levelled',
-      '0 x1 LocalAverage',
+  it('reads each part of the rest by four opinions in turn, for every symbology, without the costly tries', () => {
+    const rest = [0, 2, 4, 6, 8, 10, 12, 14, 16].map((index) => framePasses(index, portrait)[1]);
+    expect(rest.map((pass) => `${pass.region.sy} ${pass.opinion} ${pass.width}`)).toEqual([
+      '0 x1 LocalAverage 986',
+      '1179 x1 LocalAverage 986',
+      '0 x1 FixedThreshold 986',
+      '1179 x1 FixedThreshold 986',
+      '0 x1 FixedThreshold+levelled 986',
+      '1179 x1 FixedThreshold+levelled 986',
+      '0 x1.5 FixedThreshold 1479',
+      '1179 x1.5 FixedThreshold 1479',
+      '0 x1 LocalAverage 986',
     ]);
     expect(rest.some((pass) => pass.linear)).toBe(false);
     const quick = { tryRotate: false, tryInvert: false, tryDownscale: false };

@@ -77,13 +77,15 @@ const BAND_TURNS: { options: FrameOptions; across: number }[] = [
 
 /**
  * The turns of the screen's rest, above and below the viewfinder's rows, for every symbology:
- * the local average, the threshold and the levelled threshold, so that a label there is read by
- * two binarizers within a few turns.
+ * the local average, the threshold, the levelled threshold and the threshold over the part
+ * stretched half as wide again (as on the band), so that a label there is read by two opinions
+ * within a few turns.
  */
-const REST_TURNS: FrameOptions[] = [
-  { ...LOCAL_AVERAGE, ...QUICK },
-  { ...FIXED, ...QUICK },
-  { ...LEVELLED, ...QUICK },
+const REST_TURNS: { options: FrameOptions; across: number }[] = [
+  { options: { ...LOCAL_AVERAGE, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1.5 },
 ];
 
 /**
@@ -340,8 +342,10 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
     if (rest.length) {
       // Above and below in turns, each by the next binarizer on its next turn.
       const part = rest[turn % rest.length];
-      const tile = REST_TURNS[Math.floor(turn / rest.length) % REST_TURNS.length];
-      passes.push(pass('rest', part, frameSize(part.sw, part.sh, MAX_BAND_SIDE), tile));
+      const { options, across } = REST_TURNS[Math.floor(turn / rest.length) % REST_TURNS.length];
+      const size = frameSize(part.sw, part.sh, MAX_BAND_SIDE);
+      const stretched = { width: Math.round(size.width * across), height: size.height };
+      passes.push(pass('rest', part, stretched, options));
     }
     return passes;
   }
