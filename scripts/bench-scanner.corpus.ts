@@ -1052,12 +1052,13 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       label.kind === 'QRCode' ? label.module >= 2 && label.blur <= 1 : label.module >= 1.5,
     );
     const budgetRead = budgetSet.filter((label) => readIn('new', label)).length;
+    const budgetToday = budgetSet.filter((label) => readIn('today', label)).length;
     const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
     const oneDTimes = timeToRead('new', true);
     const oneDMedian = oneDTimes.length ? stats(oneDTimes).median : NaN;
     console.log('  Budgets (reported, never enforced):');
     console.log(
-      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %)  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
+      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %; today ${pct(budgetToday, budgetSet.length)})  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
     );
     for (const group of GROUPS) {
       const of = budgetSet.filter((label) => label.group === group);
