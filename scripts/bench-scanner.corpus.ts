@@ -1011,8 +1011,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     ];
     const four: Record<Pipeline, number[]> = { today: [], new: [] };
     const passTimes = new Map<string, number[]>();
-    for (const pipeline of PIPELINES) {
-      for (const [at, label] of sample.entries()) {
+    // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
+    // load of a shared machine falls on both alike.
+    for (const [at, label] of sample.entries()) {
+      for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
         // Four frames in a row, starting in turn at 0, 4 and 8: the turns repeat within 12 frames.
         for (const step of [0, 1, 2, 3]) {
           const index = 4 * (at % 3) + step;
@@ -1027,9 +1029,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
           four[pipeline].push(frame.spent);
           if (pipeline !== 'new') continue;
           for (const { key, ms: took } of frame.passes) {
-            // The part and the binarizer; the scale aside.
-            const name = key.replace(/ x[\d.]+/, '');
-            passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
+            passTimes.set(key, [...(passTimes.get(key) ?? []), took]);
           }
         }
       }
