@@ -1015,9 +1015,9 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     // load of a shared machine falls on both alike.
     for (const [at, label] of sample.entries()) {
       for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
-        // Four frames in a row, starting in turn at 0, 4 and 8: the turns repeat within 12 frames.
+        // Four frames in a row, starting in turn at 0, 4, 8 and 12: the turns repeat within 16.
         for (const step of [0, 1, 2, 3]) {
-          const index = 4 * (at % 3) + step;
+          const index = 4 * (at % 4) + step;
           const frame = await call<{ spent: number; passes: { key: string; ms: number }[] }>(
             throttled,
             'pageFrame',
