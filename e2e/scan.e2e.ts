@@ -210,6 +210,46 @@ test.describe('loading packages with the camera', () => {
     });
   }
 
+  // Above the viewfinder but on the screen, too thin for the picture scaled down: the rows above
+  // and below the viewfinder are decoded at the camera's resolution too.
+  test('reads a thin Code 128 (2 px bars) above the viewfinder', async ({ service }) => {
+    const number = await freshPackage();
+    const phone = await phoneWithCamera(service.baseURL, 'above', number, 'Code128', {
+      width: 1920,
+      height: 1080,
+      fps: 5,
+      seconds: 2,
+      scale: 2,
+      at: { x: 0.5, y: 0.14 },
+    });
+    try {
+      const { page, home } = phone;
+      await home.getByLabel('扫码').tap();
+      await expect(page.locator('[data-code-reader] video')).toHaveJSProperty('readyState', 4);
+      // In camera rows: the label lies wholly above the viewfinder's.
+      const finderTop = await page.evaluate(() => {
+        const video = document.querySelector('[data-code-reader] video') as HTMLVideoElement;
+        const box = video.getBoundingClientRect();
+        const finder = (video.nextElementSibling as HTMLElement).getBoundingClientRect();
+        const scale = Math.max(box.width / video.videoWidth, box.height / video.videoHeight);
+        return (finder.top - box.top) / scale - (box.height / scale - video.videoHeight) / 2;
+      });
+      const png = decodePng(await barcodePng(number, 'Code128', 2));
+      expect(0.14 * 1080 + png.height / 2).toBeLessThan(finderTop);
+      // Two reads must agree before a 1D code is handed on: wait for both.
+      await expect
+        .poll(
+          async () =>
+            (await readsOf(page)).filter((read) => read.type === 'Code128' && read.text === number)
+              .length,
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThanOrEqual(2);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
   // Centred on the viewfinder but longer than its square: the screen shows it whole, so it is read.
   for (const label of [
     { name: 'six digits', number: async () => 'KV204417', added: false },

@@ -1,15 +1,17 @@
 /**
  * The scan corpus: labels the benchmark draws itself (seeded) into full HD camera frames, upright
  * (1080 x 1920) and landscape (1920 x 1080) behind a 390 x 844 phone screen, read frame by frame
- * by today's pipeline (the viewfinder's square at the camera's resolution, the whole frame scaled
- * to 640 px every other frame, a 1D code reported once two frames read it alike) and the new one
- * (the viewfinder's square and a band across the visible width in turns, the picture scaled
- * down, a 1D code reported once two reads that could have disagreed agree). Every label and a
- * set of code-free pictures are read from the album too. Prints figures; never fails.
+ * by today's pipeline (main's: the viewfinder's square and a band across the visible width in
+ * turns at the camera's resolution, the picture scaled down) and the new one (the same, and the
+ * rest of what the screen shows above and below the viewfinder at the camera's resolution on the
+ * viewfinder's frames; every pass but the viewfinder's without the decoder's costly tries). Both
+ * report a 1D code once two reads that could have disagreed agree. Every label and a set of
+ * code-free pictures are read from the album too. Prints figures; never fails.
  *
  * While tuning: BENCH_CORPUS_KINDS=EAN8,EAN13 narrows it, BENCH_CORPUS_FRAMES=n frames per label,
- * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_DUMP=file.json writes every
- * label's outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
+ * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_GROUPS=elsewhere,no code those
+ * groups alone (names or their beginnings), BENCH_CORPUS_DUMP=file.json writes every label's
+ * outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
  */
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
@@ -556,23 +558,52 @@ function drawFrame(seed) {
   ctx.putImageData(pixels, area.x, area.y);
 }
 
-/** Today's round: the viewfinder by local average, threshold, local average, levelled threshold. */
-function todayOptions(index) {
-  const turn = index % 4;
-  if (turn === 1) return { minLineCount: 4, binarizer: 'FixedThreshold' };
-  if (turn === 3) return { minLineCount: 4, binarizer: 'FixedThreshold', levelled: true };
-  return { minLineCount: 5 };
+/**
+ * Today's plan (main's): even frames the viewfinder (local average, levelled threshold, local
+ * average at three quarters, levelled threshold); odd frames the band for 1D codes (threshold,
+ * the same stretched 1.5x across, levelled threshold), then the whole frame scaled to 640 px, or
+ * on every other turn of a landscape frame only its visible part; every try of the decoder on.
+ */
+function todayPass(name, region, size, options, linear = false) {
+  const scale = Math.round((100 * size.width) / region.sw) / 100;
+  const binarizer = (options.binarizer ?? 'LocalAverage') + (options.levelled ? '+levelled' : '');
+  return { key: name + ' x' + scale + ' ' + binarizer, opinion: 'x' + Math.max(1, Math.round(scale * 4)) / 4 + ' ' + binarizer, region, ...size, options, linear };
+}
+const TODAY_LA = { minLineCount: 5 };
+const TODAY_FIXED = { minLineCount: 4, binarizer: 'FixedThreshold' };
+const TODAY_LEVELLED = { ...TODAY_FIXED, levelled: true };
+function todayPlan(index, regions) {
+  const { frame, visible, finder, band } = regions;
+  const turn = Math.floor(index / 2);
+  const wholeSize = frameSize(frame.sw, frame.sh);
+  const shownSize = frameSize(visible.sw, visible.sh);
+  const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= 1.25;
+  const turns = [{ minLineCount: 4 }, TODAY_FIXED];
+  const binarizer = turns[(alternate ? Math.floor(turn / 2) : turn) % 2];
+  const scaled = alternate && turn % 2 === 1 ? todayPass('visible', visible, shownSize, binarizer) : todayPass('frame', frame, wholeSize, binarizer);
+  if (index % 2 === 0) {
+    const { options, scale } = [
+      { options: TODAY_LA, scale: 1 },
+      { options: TODAY_LEVELLED, scale: 1 },
+      { options: TODAY_LA, scale: 0.75 },
+      { options: TODAY_LEVELLED, scale: 1 },
+    ][turn % 4];
+    const size = regionSize(finder);
+    return [todayPass('finder', finder, { width: Math.round(size.width * scale), height: Math.round(size.height * scale) }, options)];
+  }
+  const { options, across } = [
+    { options: TODAY_FIXED, across: 1 },
+    { options: TODAY_FIXED, across: 1.5 },
+    { options: TODAY_LEVELLED, across: 1 },
+  ][turn % 3];
+  const size = frameSize(band.sw, band.sh, 1280);
+  return [todayPass('band', band, { width: Math.round(size.width * across), height: size.height }, options, true), scaled];
 }
 
 /** The decodes one frame makes in each pipeline, in order, stopping at a hit. */
 function plan(pipeline, index, orientation) {
   const regions = REGIONS[orientation];
-  if (pipeline === 'new') return framePasses(index, regions);
-  const finder = regions.finder;
-  const size = regionSize(finder);
-  const whole = { key: 'frame', region: regions.frame, ...frameSize(regions.frame.sw, regions.frame.sh), options: { minLineCount: 4 }, linear: false };
-  const square = { key: 'finder', region: finder, ...size, options: todayOptions(index), linear: false };
-  return index % 2 === 1 ? [square, whole] : [square];
+  return pipeline === 'new' ? framePasses(index, regions) : todayPlan(index, regions);
 }
 
 function grab(orientation, pass) {
@@ -582,32 +613,7 @@ function grab(orientation, pass) {
     scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'low' } : undefined);
 }
 
-/** Today's rule: the same text read in two frames within a second. */
-function todayConfirmer() {
-  const seen = new Map();
-  return {
-    offer(hit, now) {
-      for (const [key, at] of seen) if (now - at > 1000) seen.delete(key);
-      if (!hit) return null;
-      if (isSelfCorrecting(hit.type)) { seen.clear(); return hit; }
-      const key = hit.type + '\\n' + hit.text;
-      if (seen.has(key)) { seen.clear(); return hit; }
-      seen.set(key, now);
-      return null;
-    },
-  };
-}
-
 const linearOnly = (formats) => formats.filter((type) => !isSelfCorrecting(type));
-
-/** Today's album read: the first read of one pass with the decoder's defaults. */
-async function todayAlbum(url) {
-  const picture = await image(url);
-  const size = frameSize(picture.naturalWidth, picture.naturalHeight, 2000);
-  const bitmap = await createImageBitmap(picture, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
-  const { hit } = await decodeFrame(bitmap, []);
-  return hit;
-}
 
 window.bench = {
   warm: () => warmDecoder().then(() => true),
@@ -615,7 +621,8 @@ window.bench = {
   /** Reads one label with one pipeline, frame after frame, on the virtual clock of a 30 fps camera. */
   async read(label, pipeline, formats) {
     await drawBase(label);
-    const confirm = pipeline === 'new' ? createReadConfirmer() : todayConfirmer();
+    // The confirmation rule is main's in both.
+    const confirm = createReadConfirmer();
     const frameTimes = [];
     const reads = [];
     let clock = 0;
@@ -655,7 +662,8 @@ window.bench = {
     const blob = await canvases[label.orientation].canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
     const url = URL.createObjectURL(blob);
     try {
-      const hit = pipeline === 'new' ? await scanImage(url).catch(() => null) : await todayAlbum(url);
+      // The album read is main's in both.
+      const hit = await scanImage(url).catch(() => null);
       return hit ? hit.text : null;
     } finally {
       URL.revokeObjectURL(url);
@@ -667,6 +675,7 @@ window.bench = {
     await drawBase(label);
     drawFrame(label.seed + index * 7919);
     let spent = 0;
+    const passes = [];
     for (const pass of plan(pipeline, index, label.orientation)) {
       const bitmap = await grab(label.orientation, pass);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -676,13 +685,15 @@ window.bench = {
       const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
       const { levelled, ...reader } = pass.options;
-      if (levelled) levelForThreshold(pixels.data);
+      if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
-      spent += performance.now() - started;
+      const took = performance.now() - started;
+      spent += took;
+      passes.push({ key: pass.key, ms: took });
       if (results.some((result) => result.isValid)) break;
     }
-    return spent;
+    return { spent, passes };
   },
 
   /** A label's first frame, as a PNG address, to look at. */
@@ -694,6 +705,22 @@ window.bench = {
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);
+  },
+
+  /**
+   * What the decoder itself reads from the label's first frame at full size, in one call with its
+   * strongest settings (every try on, denoising too, two agreeing lines): the live path's yardstick.
+   */
+  async decoderAlone(label, formats) {
+    await drawBase(label);
+    drawFrame(label.seed);
+    const { canvas, context } = canvases[label.orientation];
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    const results = await readBarcodes(pixels, {
+      formats, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, tryDenoise: true, minLineCount: 2,
+    });
+    const found = results.find((result) => result.isValid);
+    return found ? found.text : null;
   },
 
   /** What the decoder reads from the label drawn large and clean: the text to expect. */
@@ -722,7 +749,13 @@ type Bench = {
   warm(): Promise<boolean>;
   read(label: unknown, pipeline: string, formats: string[]): Promise<ReadResult>;
   album(label: unknown, pipeline: string): Promise<string | null>;
-  pageFrame(label: unknown, pipeline: string, index: number, formats: string[]): Promise<number>;
+  decoderAlone(label: unknown, formats: string[]): Promise<string | null>;
+  pageFrame(
+    label: unknown,
+    pipeline: string,
+    index: number,
+    formats: string[],
+  ): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
   reference(png: string, kind: string): Promise<string | null>;
   snapshot(label: unknown): Promise<string>;
 };
@@ -743,8 +776,13 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
   // Drawn for every symbology, so a narrowed run keeps the same labels.
   // BENCH_CORPUS_IDS=30,46 reads those labels alone.
   const ids = process.env.BENCH_CORPUS_IDS?.split(',').map(Number);
+  // BENCH_CORPUS_GROUPS=elsewhere,no code reads those groups alone.
+  const groups = process.env.BENCH_CORPUS_GROUPS?.split(',').map((name) => name.trim());
   const all = (await corpus(allKinds)).filter(
-    (label) => (!label.kind || kinds.includes(label.kind)) && (!ids || ids.includes(label.id)),
+    (label) =>
+      (!label.kind || kinds.includes(label.kind)) &&
+      (!ids || ids.includes(label.id)) &&
+      (!groups || groups.some((name) => label.group.startsWith(name))),
   );
   const labels = all.filter((label) => label.kind);
   const blanks = all.filter((label) => !label.kind);
@@ -776,9 +814,18 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       today: new Map(),
       new: new Map(),
     };
-    // One page (and decoder worker) per pipeline, side by side.
-    await Promise.all(
-      PIPELINES.map(async (pipeline) => {
+    const alone = new Map<number, string | null>();
+    // One page (and decoder worker) per pipeline, side by side, and one for the decoder alone.
+    await Promise.all([
+      (async () => {
+        const own = await browser.newPage();
+        await own.goto(url);
+        for (const label of labels) {
+          alone.set(label.id, await call<string | null>(own, 'decoderAlone', label, kinds));
+        }
+        await own.close();
+      })(),
+      ...PIPELINES.map(async (pipeline) => {
         const own = await browser.newPage();
         await own.goto(url);
         await call(own, 'warm');
@@ -789,7 +836,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         }
         await own.close();
       }),
-    );
+    ]);
 
     if (process.env.BENCH_CORPUS_SNAPSHOTS) {
       const { writeFileSync } = await import('node:fs');
@@ -811,6 +858,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         orientation: label.orientation,
         distortion: label.distortion,
         expected: expected.get(label.id),
+        alone: alone.get(label.id),
         today: {
           ...live.today.get(label.id)!,
           frameTimes: undefined,
@@ -855,15 +903,43 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       `\nScan corpus: ${labels.length} labels and ${blanks.length} code-free pictures drawn (seeded) into full HD frames,` +
         ` upright (${FRAMES.portrait.width}x${FRAMES.portrait.height}) and landscape (${FRAMES.landscape.width}x${FRAMES.landscape.height}),` +
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
-        '\n  Today: the viewfinder at the camera resolution, the whole frame at 640 px every other frame, 1D reported once two frames read it alike.' +
-        '\n  New: the viewfinder and a band across the visible width (1D) in turns at the camera resolution, the picture scaled down,' +
-        ' 1D reported once two passes of another scale or binarizer agree.',
+        '\n  Today (main): the viewfinder and a band across the visible width (1D) in turns at the camera resolution, the picture scaled down.' +
+        '\n  New: the same, and the rest of the screen above and below the viewfinder at the camera resolution after the viewfinder;' +
+        ' band, rest and scaled passes without the turned, inverted and shrunk tries.' +
+        '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
     console.log(`  Live read rate within 2 s, per symbology (labels in brackets):\n${header}`);
     for (const kind of kinds) {
       console.log(
         `    ${kind.padEnd(20)}${byOrientation(labels.filter((label) => label.kind === kind))}`,
+      );
+    }
+    console.log(
+      '  What the live path reads within 2 s against what the decoder itself reads in one call with its strongest' +
+        ' settings on the same full-size first frame (today / new; labels each reads in brackets):',
+    );
+    for (const kind of kinds) {
+      const of = labels.filter((label) => label.kind === kind);
+      const decoder = of.filter((label) => alone.get(label.id) === expected.get(label.id)).length;
+      const ratios = PIPELINES.map((pipeline) => {
+        const read = of.filter((label) => readIn(pipeline, label)).length;
+        return `${decoder ? (read / decoder).toFixed(2) : '   -'} (${String(read).padStart(3)})`;
+      });
+      console.log(
+        `    ${kind.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${of.length}`,
+      );
+    }
+    {
+      const decoder = labels.filter(
+        (label) => alone.get(label.id) === expected.get(label.id),
+      ).length;
+      const ratios = PIPELINES.map((pipeline) => {
+        const read = labels.filter((label) => readIn(pipeline, label)).length;
+        return `${decoder ? (read / decoder).toFixed(2) : '   -'} (${String(read).padStart(3)})`;
+      });
+      console.log(
+        `    ${'all'.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${labels.length}`,
       );
     }
     console.log(`  Live read rate, per module size (QR module / 1D narrow bar):\n${header}`);
@@ -934,12 +1010,27 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       ...blanks.filter((_, index) => index % 4 === 0),
     ];
     const four: Record<Pipeline, number[]> = { today: [], new: [] };
-    for (const pipeline of PIPELINES) {
-      for (const label of sample) {
-        for (const index of [0, 1, 2, 3]) {
-          four[pipeline].push(
-            await call<number>(throttled, 'pageFrame', label, pipeline, index, kinds),
+    const passTimes = new Map<string, number[]>();
+    // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
+    // load of a shared machine falls on both alike.
+    for (const [at, label] of sample.entries()) {
+      for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
+        // Four frames in a row, starting in turn at 0, 4, 8 and 12: the turns repeat within 16.
+        for (const step of [0, 1, 2, 3]) {
+          const index = 4 * (at % 4) + step;
+          const frame = await call<{ spent: number; passes: { key: string; ms: number }[] }>(
+            throttled,
+            'pageFrame',
+            label,
+            pipeline,
+            index,
+            kinds,
           );
+          four[pipeline].push(frame.spent);
+          if (pipeline !== 'new') continue;
+          for (const { key, ms: took } of frame.passes) {
+            passTimes.set(key, [...(passTimes.get(key) ?? []), took]);
+          }
         }
       }
     }
@@ -949,16 +1040,25 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
     );
 
+    console.log('  New, each pass at 4x on the page thread (median / p95, passes run):');
+    for (const [name, times] of [...passTimes].sort(([a], [b]) => a.localeCompare(b))) {
+      const figure = stats(times);
+      console.log(
+        `    ${name.padEnd(34)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+      );
+    }
+
     const budgetSet = labels.filter((label) =>
       label.kind === 'QRCode' ? label.module >= 2 && label.blur <= 1 : label.module >= 1.5,
     );
     const budgetRead = budgetSet.filter((label) => readIn('new', label)).length;
+    const budgetToday = budgetSet.filter((label) => readIn('today', label)).length;
     const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
     const oneDTimes = timeToRead('new', true);
     const oneDMedian = oneDTimes.length ? stats(oneDTimes).median : NaN;
     console.log('  Budgets (reported, never enforced):');
     console.log(
-      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %)  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
+      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %; today ${pct(budgetToday, budgetSet.length)})  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
     );
     for (const group of GROUPS) {
       const of = budgetSet.filter((label) => label.group === group);

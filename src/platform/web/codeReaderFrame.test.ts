@@ -143,6 +143,15 @@ describe('the parts of the picture decoded', () => {
     expect(regions.band).toEqual({ sx, sy: square.sy, sw, sh: square.sh });
     expect(contains(regions.visible, square)).toBe(true);
     expect(square.sw).toBeLessThan(sw);
+    // The rest: the visible width above and below the band; with it, every visible row.
+    const parts = [...regions.rest, regions.band!].sort((a, b) => a.sy - b.sy);
+    expect(parts).toHaveLength(3);
+    let row = sy;
+    for (const part of parts) {
+      expect(part).toMatchObject({ sx, sw, sy: row });
+      row += part.sh;
+    }
+    expect(row).toBe(sy + sh);
   });
 
   it('sees the wide label of a landscape camera: 450 px wide, centred on the viewfinder', () => {
@@ -178,6 +187,19 @@ describe('the parts of the picture decoded', () => {
     ).toBeNull();
     expect(decodedRegions({ videoWidth: 0, videoHeight: 0, box, fit: 'cover', finder })).toBeNull();
   });
+
+  it('leaves no rest where the viewfinder reaches an edge of what is shown', () => {
+    const box = { left: 0, top: 0, width: 300, height: 600 };
+    const finder = { left: 0, top: 0, width: 300, height: 300 };
+    const regions = decodedRegions({
+      videoWidth: 600,
+      videoHeight: 1200,
+      box,
+      fit: 'cover',
+      finder,
+    })!;
+    expect(regions.rest).toEqual([{ sx: 0, sy: 600, sw: 600, sh: 600 }]);
+  });
 });
 
 describe('the decoding plan', () => {
@@ -204,23 +226,49 @@ describe('the decoding plan', () => {
     visible: { sx: 47, sy: 0, sw: 986, sh: 1920 },
     finder: { sx: 224, sy: 547, sw: 632, sh: 632 },
     band: { sx: 47, sy: 547, sw: 986, sh: 632 },
+    rest: [
+      { sx: 47, sy: 0, sw: 986, sh: 547 },
+      { sx: 47, sy: 1179, sw: 986, sh: 741 },
+    ],
   };
   const describePass = (index: number, regions = portrait) =>
     framePasses(index, regions).map(
       (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
     );
 
-  it('takes turns: the viewfinder at full size (or three quarters), then the band for 1D codes and the picture scaled down', () => {
+  it('takes turns: the viewfinder at full size (or three quarters) and the rest above or below it, then the band for 1D codes and the picture scaled down', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => describePass(index))).toEqual([
-      ['finder x1 LocalAverage 632x632'],
+      ['finder x1 LocalAverage 632x632', 'rest x1 LocalAverage 986x547'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
-      ['finder x1 FixedThreshold+levelled 632x632'],
+      ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 LocalAverage 986x741'],
       ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
-      ['finder x0.75 LocalAverage 474x474'],
+      ['finder x0.75 LocalAverage 474x474', 'rest x1 FixedThreshold 986x547'],
       ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
-      ['finder x1 FixedThreshold+levelled 632x632'],
-      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
+      ['band x1.5 FixedThreshold+paper 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
     ]);
+  });
+
+  it('reads each part of the rest by four opinions in turn, for every symbology, without the costly tries', () => {
+    const rest = [0, 2, 4, 6, 8, 10, 12, 14, 16].map((index) => framePasses(index, portrait)[1]);
+    expect(rest.map((pass) => `${pass.region.sy} ${pass.opinion} ${pass.width}`)).toEqual([
+      '0 x1 LocalAverage 986',
+      '1179 x1 LocalAverage 986',
+      '0 x1 FixedThreshold 986',
+      '1179 x1 FixedThreshold 986',
+      '0 x1 FixedThreshold+levelled 986',
+      '1179 x1 FixedThreshold+levelled 986',
+      '0 x1.5 FixedThreshold 1479',
+      '1179 x1.5 FixedThreshold 1479',
+      '0 x1 LocalAverage 986',
+    ]);
+    expect(rest.some((pass) => pass.linear)).toBe(false);
+    const quick = { tryRotate: false, tryInvert: false, tryDownscale: false };
+    for (const pass of [...rest, ...framePasses(1, portrait)]) {
+      expect(pass.options, pass.key).toMatchObject(quick);
+    }
+    // Where the driver aims, every try stays.
+    expect(framePasses(0, portrait)[0].options).not.toMatchObject({ tryRotate: false });
   });
 
   it('scales down, on every other turn, only what the screen shows of a landscape picture, each by both binarizers', () => {
@@ -229,12 +277,16 @@ describe('the decoding plan', () => {
       visible: { sx: 682, sy: 0, sw: 556, sh: 1080 },
       finder: { sx: 782, sy: 304, sw: 356, sh: 356 },
       band: { sx: 682, sy: 304, sw: 556, sh: 356 },
+      rest: [
+        { sx: 682, sy: 0, sw: 556, sh: 304 },
+        { sx: 682, sy: 660, sw: 556, sh: 420 },
+      ],
     };
     expect([1, 3, 5, 7].map((index) => describePass(index, landscape))).toEqual([
       ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
       ['band x1.5 FixedThreshold 834x356 1D', 'visible x0.59 LocalAverage 329x640'],
       ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
-      ['band x1 FixedThreshold 556x356 1D', 'visible x0.59 FixedThreshold 329x640'],
+      ['band x1.5 FixedThreshold+paper 834x356 1D', 'visible x0.59 FixedThreshold 329x640'],
     ]);
   });
 
@@ -251,6 +303,8 @@ describe('the decoding plan', () => {
     ['the levelled viewfinder and band', [2, 0], [5, 0], true],
     ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
     ['the band plain and stretched', [1, 0], [3, 0], false],
+    ['the band levelled midway and near the paper', [5, 0], [7, 0], false],
+    ['the viewfinder levelled midway and near the paper', [2, 0], [6, 0], false],
     ['the viewfinder by the local average, whole and at three quarters', [0, 0], [4, 0], false],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
@@ -280,11 +334,18 @@ describe('the decoding plan', () => {
       visible: { sx: 0, sy: 0, sw: 1972, sh: 3840 },
       finder: { sx: 500, sy: 1100, sw: 1262, sh: 1262 },
       band: { sx: 0, sy: 1100, sw: 1972, sh: 1262 },
+      rest: [
+        { sx: 0, sy: 0, sw: 1972, sh: 1100 },
+        { sx: 0, sy: 2362, sw: 1972, sh: 1478 },
+      ],
     };
-    expect(describePass(0, wide)).toEqual(['finder x0.63 LocalAverage 800x800']);
-    expect(describePass(4, wide)).toEqual(['finder x0.48 LocalAverage 600x600']);
+    expect(describePass(0, wide)).toEqual([
+      'finder x0.63 LocalAverage 800x800',
+      'rest x0.65 LocalAverage 1280x714',
+    ]);
+    expect(describePass(4, wide)[0]).toBe('finder x0.48 LocalAverage 600x600');
     expect(describePass(1, wide)[0]).toBe('band x0.65 FixedThreshold 1280x819 1D');
-    const aside = { ...portrait, finder: null, band: null };
+    const aside = { ...portrait, finder: null, band: null, rest: [] };
     expect(describePass(0, aside)).toEqual(['frame x0.33 LocalAverage 360x640']);
     expect(describePass(3, aside)).toEqual(['frame x0.33 FixedThreshold 360x640']);
   });
@@ -314,6 +375,33 @@ describe('levelling a picture for the fixed threshold', () => {
     expect(low).toBeLessThanOrEqual(threshold);
     expect(high).toBeGreaterThan(threshold);
     expect(high - low).toBe(light - dark);
+  });
+
+  /** A label on a table: a tenth of the pixels `table`, two tenths `ink`, the rest paper. */
+  function onTable(table: number, ink: number, paper: number): Uint8ClampedArray {
+    const data = new Uint8ClampedArray(400 * 4);
+    for (let i = 0; i < 400; i++) {
+      const grey = i % 10 === 0 ? table : i % 10 < 3 ? ink : paper;
+      data.set([grey, grey, grey, 255], i * 4);
+    }
+    return data;
+  }
+  /** Which of the label's greys fall black: ink, paper. */
+  const black = (data: Uint8ClampedArray) => [data[4], data[12]].map((grey) => grey <= threshold);
+
+  it.each([
+    // Midway between table and paper, faded ink counts as paper; near the paper it is ink.
+    ['faded ink on a darker table', [140, 200, 236], [false, false], [true, false]],
+    ['black ink on a grey table', [140, 20, 236], [true, false], [true, false]],
+    // Never closer to the paper than its noise.
+    ['faint ink on a table as light as the ink', [220, 220, 236], [true, false], [true, false]],
+  ] as const)('levels %s midway or near the paper', (_, [table, ink, paper], midway, near) => {
+    const plain = onTable(table, ink, paper);
+    levelForThreshold(plain);
+    expect(black(plain)).toEqual(midway);
+    const toPaper = onTable(table, ink, paper);
+    levelForThreshold(toPaper, true);
+    expect(black(toPaper)).toEqual(near);
   });
 
   it('leaves the alpha channel and a picture of one grey alone', () => {

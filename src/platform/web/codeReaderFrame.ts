@@ -4,10 +4,12 @@ import type { FrameOptions } from './codeReaderProtocol';
  * Which pixels of a camera frame are decoded, frame by frame. The driver aims with the
  * viewfinder but sees more: every label wholly on the screen should be read. So the frames take
  * turns: on even frames the viewfinder's square at the camera's own resolution (small and far
- * labels keep their detail; QR codes are found there); on odd frames a band as wide as the
- * visible picture at the viewfinder's height, also at the camera's resolution but for 1D codes
- * only (a long Code 128 centred on the viewfinder overhangs its square), then the picture
- * scaled down, for a near code held beside the viewfinder.
+ * labels keep their detail; QR codes are found there), then what the screen shows above or
+ * below the viewfinder's rows, in turns, also at the camera's resolution (a small label away
+ * from the viewfinder); on odd frames a band as wide as the visible picture at the viewfinder's
+ * height, at the camera's resolution but for 1D codes only (a long Code 128 centred on the
+ * viewfinder overhangs its square), then the picture scaled down, for a near code that
+ * overhangs the screen's edge.
  */
 
 /** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
@@ -35,47 +37,76 @@ const LOCAL_AVERAGE: FrameOptions = { ...LIVE_OPTIONS, minLineCount: 5 };
 const FIXED: FrameOptions = { ...LIVE_OPTIONS, binarizer: 'FixedThreshold' };
 /** The same after levelling (`levelForThreshold`): thin bars in faded ink. */
 const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
+/** Levelled to a threshold near the paper: faded ink lighter than the table around the label. */
+const NEAR_PAPER: FrameOptions = { ...FIXED, levelled: 'paper' };
+
+/**
+ * Every pass but the viewfinder's tries neither the picture turned a quarter nor inverted nor
+ * shrunk: that is half the time of a pass that finds nothing, which pays for decoding the rest
+ * of the screen, and the viewfinder, where the driver aims, still tries them all.
+ */
+const QUICK: FrameOptions = { tryRotate: false, tryInvert: false, tryDownscale: false };
 
 /**
  * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
- * QR codes) and the levelled threshold, and every other local average at three quarters of the
- * size, so that a faint label that only the local average reads still gets a second opinion.
+ * QR codes), the levelled threshold, the local average at three quarters of the size, so that a
+ * faint label that only the local average reads still gets a second opinion, and the threshold
+ * near the paper (faded ink).
  */
 const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
   { options: LOCAL_AVERAGE, scale: 1 },
   { options: LEVELLED, scale: 1 },
   { options: LOCAL_AVERAGE, scale: 0.75 },
-  { options: LEVELLED, scale: 1 },
+  { options: NEAR_PAPER, scale: 1 },
 ];
 
 /**
  * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
- * stretched half as wide again, and the levelled threshold. Slanted and keystoned labels are
+ * stretched half as wide again, the levelled threshold, and the threshold near the paper over
+ * the stretched band (thin bars in faded ink). Slanted and keystoned labels are
  * often read by the plain threshold alone; stretched, its edges fall between other pixels, so
  * the second read is a second opinion. The local average is left to the viewfinder: over the
  * band it gave the same wrong numbers as there.
  */
 const BAND_TURNS: { options: FrameOptions; across: number }[] = [
-  { options: FIXED, across: 1 },
-  { options: FIXED, across: 1.5 },
-  { options: LEVELLED, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1.5 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1 },
+  { options: { ...NEAR_PAPER, ...QUICK }, across: 1.5 },
+];
+
+/**
+ * The turns of the screen's rest, above and below the viewfinder's rows, for every symbology:
+ * the local average, the threshold, the levelled threshold and the threshold over the part
+ * stretched half as wide again (as on the band), so that a label there is read by two opinions
+ * within a few turns.
+ */
+const REST_TURNS: { options: FrameOptions; across: number }[] = [
+  { options: { ...LOCAL_AVERAGE, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK }, across: 1.5 },
 ];
 
 /**
  * The picture scaled down, in turn by the local average and by the threshold: a label that only
  * this pass sees (a near one overhanging the viewfinder) still gets a second opinion.
  */
-const SCALED_TURNS = [LIVE_OPTIONS, FIXED];
+const SCALED_TURNS = [LIVE_OPTIONS, FIXED].map((options) => ({ ...options, ...QUICK }));
 
 /** The decoder's fixed threshold: a grey at or below it is black. */
 const FIXED_THRESHOLD = 127;
+/** Near the paper, the threshold keeps at least this far below it: twice the sensor's noise. */
+const PAPER_MARGIN = 16;
 
 /**
  * Shifts the grey levels of RGBA `data` (in place) so that the decoder's fixed threshold falls
- * midway between its darkest and lightest 2 % (noise and specks at the ends play no part).
+ * midway between its darkest and lightest 2 % (noise and specks at the ends play no part), or,
+ * `nearPaper`, a quarter of that span below the lightest: faded ink on a label lying on a darker
+ * table is lighter than the table, and the midway grey takes it for paper.
  * A picture of one grey is left as it is.
  */
-export function levelForThreshold(data: Uint8ClampedArray): void {
+export function levelForThreshold(data: Uint8ClampedArray, nearPaper = false): void {
   const counts = new Uint32Array(256);
   const pixels = data.length >> 2;
   // Every fourth pixel is plenty for where the ends lie.
@@ -89,7 +120,10 @@ export function levelForThreshold(data: Uint8ClampedArray): void {
   let light = 255;
   for (let seen = 0; light > 0 && (seen += counts[light]) < tail;) light--;
   if (light <= dark) return;
-  const shift = FIXED_THRESHOLD - Math.round((dark + light) / 2);
+  const cut = nearPaper
+    ? light - Math.max(PAPER_MARGIN, Math.round((light - dark) / 4))
+    : Math.round((dark + light) / 2);
+  const shift = FIXED_THRESHOLD - cut;
   if (!shift) return;
   for (let i = 0; i < data.length; i += 4) {
     data[i] += shift;
@@ -200,6 +234,8 @@ export interface DecodedRegions {
   finder: Region | null;
   /** The visible width at the viewfinder's height; null when no wider than `finder`. */
   band: Region | null;
+  /** The visible part above and below the band (or the viewfinder's rows), each where any. */
+  rest: Region[];
 }
 
 export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
@@ -211,11 +247,21 @@ export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
     square && visible.sw > square.sw
       ? { sx: visible.sx, sy: square.sy, sw: visible.sw, sh: square.sh }
       : null;
+  const rows = square ? { top: square.sy, bottom: square.sy + square.sh } : null;
+  const rest: Region[] = [];
+  if (rows && rows.top > visible.sy) {
+    rest.push({ sx: visible.sx, sy: visible.sy, sw: visible.sw, sh: rows.top - visible.sy });
+  }
+  if (rows && rows.bottom < visible.sy + visible.sh) {
+    const sh = visible.sy + visible.sh - rows.bottom;
+    rest.push({ sx: visible.sx, sy: rows.bottom, sw: visible.sw, sh });
+  }
   return {
     frame: { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight },
     visible,
     finder: square,
     band,
+    rest,
   };
 }
 
@@ -245,7 +291,8 @@ function pass(
   linear = false,
 ): Pass {
   const scale = Math.round((100 * size.width) / region.sw) / 100;
-  const binarizer = `${options.binarizer ?? 'LocalAverage'}${options.levelled ? '+levelled' : ''}`;
+  const levelled = options.levelled === 'paper' ? '+paper' : options.levelled ? '+levelled' : '';
+  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}`;
   return {
     key: `${name} x${scale} ${binarizer}`,
     // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
@@ -265,9 +312,10 @@ const SCALE_GAIN = 1.25;
 
 /**
  * The decodes of the `index`th frame of a reading (from 0), in order; the frame stops at the
- * first read. Even frames: the viewfinder's square. Odd frames: the band for 1D codes, then the
- * picture scaled down: the whole of it, or on every other turn only the part the screen shows
- * where that comes out much larger. Without a viewfinder on the picture, the scaled-down part.
+ * first read. Even frames: the viewfinder's square, then the rest of the screen above or below
+ * it. Odd frames: the band for 1D codes, then the picture scaled down: the whole of it, or on
+ * every other turn only the part the screen shows where that comes out much larger. Without a
+ * viewfinder on the picture, the scaled-down part.
  */
 export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const { frame, visible, finder, band } = regions;
@@ -289,7 +337,17 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
       width: Math.round(size.width * scale),
       height: Math.round(size.height * scale),
     };
-    return [pass('finder', finder, scaled, options)];
+    const passes = [pass('finder', finder, scaled, options)];
+    const { rest } = regions;
+    if (rest.length) {
+      // Above and below in turns, each by the next binarizer on its next turn.
+      const part = rest[turn % rest.length];
+      const { options, across } = REST_TURNS[Math.floor(turn / rest.length) % REST_TURNS.length];
+      const size = frameSize(part.sw, part.sh, MAX_BAND_SIDE);
+      const stretched = { width: Math.round(size.width * across), height: size.height };
+      passes.push(pass('rest', part, stretched, options));
+    }
+    return passes;
   }
   const wide = band ?? finder;
   const { options, across } = BAND_TURNS[turn % BAND_TURNS.length];

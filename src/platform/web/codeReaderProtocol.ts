@@ -16,8 +16,11 @@ export interface FrameOptions {
   minLineCount?: number;
   /** How the picture is turned into black and white; the decoder's default is LocalAverage. */
   binarizer?: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold' | 'BoolCast';
-  /** With FixedThreshold: the picture's grey levels are first shifted to put it midway. */
-  levelled?: boolean;
+  /**
+   * With FixedThreshold: the picture's grey levels are first shifted to put it midway, or
+   * ('paper') near the paper.
+   */
+  levelled?: boolean | 'paper';
 }
 
 export type DecodeRequest =

@@ -260,15 +260,17 @@ describe('the web reader view', () => {
     return { ...opened, video };
   }
 
-  it('decodes the viewfinder and the band across the screen at the camera resolution in turns, and the picture scaled down', async () => {
+  it('decodes the viewfinder with the rest of the screen and the band across it at the camera resolution in turns, and the picture scaled down', async () => {
     vi.mocked(decodeFrame).mockResolvedValue({ hit: null, decodeMs: 1 });
     const { view, video } = liveCamera();
     await vi.waitFor(() =>
-      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(5),
+      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(7),
     );
     view.close();
     // The box shows the middle 540 px of the picture's width.
     const finder = [video, 780, 360, 360, 360, undefined];
+    const above = [video, 690, 0, 540, 360, undefined];
+    const below = [video, 690, 720, 540, 360, undefined];
     const band = [video, 690, 360, 540, 360, undefined];
     const whole = [
       video,
@@ -295,11 +297,13 @@ describe('the web reader view', () => {
       360,
       { resizeWidth: 810, resizeHeight: 360, resizeQuality: 'low' },
     ];
-    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 6)).toEqual([
+    expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 8)).toEqual([
       finder,
+      above,
       band,
       whole,
       finder,
+      below,
       stretched,
       shown,
     ]);
@@ -307,9 +311,9 @@ describe('the web reader view', () => {
     expect(
       vi
         .mocked(decodeFrame)
-        .mock.calls.slice(0, 3)
+        .mock.calls.slice(0, 4)
         .map((call) => call[1]),
-    ).toEqual([['QRCode', 'Code128'], ['Code128'], ['QRCode', 'Code128']]);
+    ).toEqual([['QRCode', 'Code128'], ['QRCode', 'Code128'], ['Code128'], ['QRCode', 'Code128']]);
   });
 
   it('reports a 1D code once two different passes read it alike', async () => {

@@ -250,7 +250,7 @@ export class WebCodeReaderView implements CodeReaderView {
     if (!frame) return null;
     const whole = { sx: 0, sy: 0, sw: video.videoWidth, sh: video.videoHeight };
     // Not laid out yet: the whole picture, until the boxes are known.
-    const fallback = { frame: whole, visible: whole, finder: null, band: null };
+    const fallback = { frame: whole, visible: whole, finder: null, band: null, rest: [] };
     return (
       decodedRegions({
         videoWidth: video.videoWidth,

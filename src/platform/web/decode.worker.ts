@@ -52,7 +52,8 @@ async function handle(
     return { id: request.id, ok: true, hit: null, decodeMs: performance.now() - started };
   }
   const image = pixels(request.frame);
-  if (request.options?.levelled) levelForThreshold(image.data);
+  const levelled = request.options?.levelled;
+  if (levelled) levelForThreshold(image.data, levelled === 'paper');
   const results = await readBarcodes(image, {
     ...frameOptions(request.options),
     formats: request.formats,
