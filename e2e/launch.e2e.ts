@@ -7,19 +7,30 @@ import { screen, signIn } from './support/app';
  * whether Login was drawn on top with nothing over it.
  */
 function watchFrames() {
-  const seen = { cover: false, login: false };
+  const seen = { cover: false, login: false, partLogin: false };
   (window as unknown as { seen: typeof seen }).seen = seen;
   const look = () => {
     if (document.documentElement.classList.contains('launch-cover')) seen.cover = true;
     // The start page's own first view of Login counts as Login too.
-    else if (document.querySelector('.page-host__page--top .login')) seen.login = true;
+    else if (document.querySelector('.page-host__page--top .login')) {
+      seen.login = true;
+      // Uncovered, Login is whole: its form and its banner's picture.
+      const banner = document.querySelector<HTMLImageElement>(
+        '.page-host__page--top .banner__image',
+      );
+      const form = document.querySelector('.page-host__page--top .login__submit');
+      if (!form || !banner?.complete || !banner.naturalWidth) seen.partLogin = true;
+    }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
 
 const seen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { seen: { cover: boolean; login: boolean } }).seen);
+  page.evaluate(
+    () =>
+      (window as unknown as { seen: { cover: boolean; login: boolean; partLogin: boolean } }).seen,
+  );
 
 test.describe('the launch screen', () => {
   const starts = [
@@ -35,17 +46,25 @@ test.describe('the launch screen', () => {
   for (const { start, signedIn, sessionGone, shows } of starts)
     test(`${start}, uncovers ${shows} only`, async ({ page }) => {
       if (signedIn) await signIn(page);
-      if (sessionGone)
+      if (sessionGone) {
+        // Login is drawn when the warm-up ends: its picture comes after the refusal.
+        await page.route('**/login-banner*', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          await route.continue();
+        });
         await page.route('**/api/sys/user/profile', (route) =>
           route.fulfill({
             status: 401,
             json: { success: false, code: 401, message: '', result: null },
           }),
         );
+      }
       await page.addInitScript(watchFrames);
       const calls: { path: string; token: string | undefined }[] = [];
+      const pictures: string[] = [];
       page.on('request', (request) => {
         const { pathname } = new URL(request.url());
+        if (pathname.includes('login-banner')) pictures.push(pathname);
         if (pathname.startsWith('/api/'))
           calls.push({ path: pathname, token: request.headers()['x-access-token'] });
       });
@@ -60,8 +79,16 @@ test.describe('the launch screen', () => {
       await expect(page.locator('.launch-screen')).toBeHidden();
       // A few frames with the screen uncovered.
       await page.waitForTimeout(300);
-      expect(await seen(page)).toEqual({ cover: signedIn, login: shows === 'Login' });
-      if (shows === 'Home') await expect(screen(page, 'Login')).toHaveCount(0);
+      expect(await seen(page)).toEqual({
+        cover: signedIn,
+        login: shows === 'Login',
+        partLogin: false,
+      });
+      // On the way to Home, Login under the cover fetches nothing of its own.
+      if (shows === 'Home') {
+        await expect(screen(page, 'Login')).toHaveCount(0);
+        expect(pictures).toEqual([]);
+      } else expect(pictures.length).toBeGreaterThan(0);
       // One profile request, before any other, with the stored token when there is one; a
       // refused one ends on Login without a word.
       const profiles = calls.filter((call) => call.path === '/api/sys/user/profile');

@@ -2,7 +2,7 @@ import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createPlatform, isNativeShell } from '@/platform/choose';
 import type { WebPlatform } from '@/platform/web';
-import { coverLaunch, liftLaunchScreen } from '@/platform/web/launchScreen';
+import { coverLaunch, liftLaunchScreenWhenDrawn } from '@/platform/web/launchScreen';
 import { whenQuiet } from '@/platform/web/appTraffic';
 import { loadDeviceActions } from '@/platform/web/device';
 import { loadDialogView } from '@/platform/web/ui';
@@ -30,7 +30,7 @@ void createPlatform(routes).then((platform) => {
     mountInNextTask: true,
     // A start without a session has no cover: lifting it then changes nothing.
     onFirstScreen: () => {
-      liftLaunchScreen();
+      void liftLaunchScreenWhenDrawn();
       prefetchLaterCode();
     },
   });

@@ -165,6 +165,13 @@ export interface DeviceApi {
   hideKeyboard(): void;
   /** Calls back when the app goes to the background (false) or comes back (true). */
   onVisibilityChange(listener: (visible: boolean) => void): () => void;
+  /**
+   * Whether the launch screen is still over the app (a start with a stored session, until the
+   * warm-up has decided on the first screen): what is drawn under it is never seen.
+   */
+  launchCovered(): boolean;
+  /** Calls back once, when the launch screen has lifted. */
+  onLaunchUncovered(listener: () => void): () => void;
   /** Plays a short synthesised tone; silent until the driver's first tap has unlocked audio. */
   playTone(tone: Tone): void;
   /** Vibrates in the pattern (on, off, on, ... in ms) where the phone can. */

@@ -398,6 +398,36 @@ describe('Login on show', () => {
   });
 });
 
+describe('Login under the launch cover', () => {
+  const NO_PROFILE = { ...PROFILE, sysUser: { ...PROFILE.sysUser, id: null } };
+  it.each([
+    ['the warm-up finds the profile', PROFILE, false, false],
+    ['the warm-up ends without a profile', NO_PROFILE, false, true],
+    ['the cover lifts before the warm-up ends', PROFILE, true, true],
+  ])('%s: drawn in full %s', async (_case, answer, liftFirst, drawn) => {
+    fake.storage.set('username', DRIVER);
+    fake.coverLaunch();
+    let settle!: () => void;
+    setInitAuth(new Promise<void>((resolve) => (settle = resolve)));
+    fake.http.reply('GET', '/api/sys/user/profile', envelope(answer));
+    const screen = await openLogin();
+    // Only the frame: no banner, so no picture fetched, and no form.
+    expect(screen.wrapper.find('.login').exists()).toBe(true);
+    expect(screen.wrapper.find('.banner').exists()).toBe(false);
+    expect(screen.wrapper.findAll('input')).toHaveLength(0);
+    if (liftFirst) fake.liftLaunch();
+    else {
+      await useUserStore().loadProfile();
+      settle();
+    }
+    await flushPromises();
+    expect(screen.wrapper.find('.banner__image').exists()).toBe(drawn);
+    expect(screen.ui.submit().exists()).toBe(drawn);
+    if (drawn) expect(screen.ui.username().element.value).toBe(DRIVER);
+    else expect(fake.navigations).toEqual([{ kind: 'replace', route: 'Home', query: {} }]);
+  });
+});
+
 describe('Login unload', () => {
   it('clears the latch and opens afresh with the remembered values', async () => {
     fake.storage.set('username', DRIVER);

@@ -88,6 +88,10 @@ export interface FakePlatform extends Platform {
   /** Same as `network.set`. */
   setNetwork(type: NetworkType): void;
   setVisible(visible: boolean): void;
+  /** Puts the launch screen over the app, as a start with a stored session does. */
+  coverLaunch(): void;
+  /** Lifts the launch screen: the uncover listeners are called. */
+  liftLaunch(): void;
   /** The route names on the stack, bottom to top. */
   stack(): string[];
   /** The top page's title bar as last set. */
@@ -126,6 +130,8 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
   const vibrations: number[][] = [];
   const networkListeners = new Set<(connected: boolean) => void>();
   const visibilityListeners = new Set<(visible: boolean) => void>();
+  const uncoverListeners = new Set<() => void>();
+  let covered = false;
   let network: NetworkType = 'wifi';
   let nextPick: string[] | { message: string } = { message: 'chooseImage:fail cancel' };
   let keyboardHides = 0;
@@ -254,6 +260,16 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
       },
       lockPortrait: async () => void portraitLocks++,
       hideKeyboard: () => void keyboardHides++,
+      launchCovered: () => covered,
+      onLaunchUncovered(listener) {
+        if (!covered) {
+          let cancelled = false;
+          queueMicrotask(() => cancelled || listener());
+          return () => (cancelled = true);
+        }
+        uncoverListeners.add(listener);
+        return () => uncoverListeners.delete(listener);
+      },
       onVisibilityChange(listener) {
         visibilityListeners.add(listener);
         return () => visibilityListeners.delete(listener);
@@ -310,6 +326,13 @@ export function createFakePlatform(options: { routes?: readonly RouteDef[] } = {
     setNetwork: (type) => fake.network.set(type),
     setVisible(visible) {
       for (const listener of [...visibilityListeners]) listener(visible);
+    },
+    coverLaunch: () => (covered = true),
+    liftLaunch() {
+      covered = false;
+      const listeners = [...uncoverListeners];
+      uncoverListeners.clear();
+      for (const listener of listeners) listener();
     },
     stack: () => stack.entries().map((entry) => entry.route),
     titleBar() {

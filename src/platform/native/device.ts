@@ -137,6 +137,13 @@ export function createNativeDevice(
     hideKeyboard() {
       void plugins.keyboard.hide().catch(() => web.hideKeyboard());
     },
+    // The shell's own splash screen covers the start; nothing in the page does.
+    launchCovered: () => false,
+    onLaunchUncovered(listener) {
+      let cancelled = false;
+      queueMicrotask(() => cancelled || listener());
+      return () => (cancelled = true);
+    },
     onVisibilityChange(listener) {
       let handle: { remove: () => Promise<void> } | null = null;
       let removed = false;

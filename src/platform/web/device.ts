@@ -1,5 +1,6 @@
 import type { DeviceApi, NetworkType } from '../types';
 import type * as ActionsModuleType from './deviceActions';
+import { launchCovered, onLaunchUncovered } from './launchScreen';
 
 interface NetworkInformationLike {
   type?: string;
@@ -142,6 +143,8 @@ export function createWebDevice(win: Window = window): DeviceApi {
       const active = doc.activeElement as HTMLElement | null;
       if (active && active !== doc.body) active.blur?.();
     },
+    launchCovered: () => launchCovered(doc),
+    onLaunchUncovered: (listener) => onLaunchUncovered(doc, listener),
     onVisibilityChange(listener) {
       const fire = () => listener(doc.visibilityState === 'visible');
       doc.addEventListener('visibilitychange', fire);

@@ -20,3 +20,55 @@ export function coverLaunch(doc: Document = document): void {
 export function liftLaunchScreen(doc: Document = document): void {
   doc.documentElement.classList.remove(LAUNCH_COVER_CLASS);
 }
+
+/** How long the cover waits for the first screen's leading pictures. */
+export const LAUNCH_PICTURE_WAIT_MS = 3_000;
+
+/**
+ * Lifts the cover once the first screen's leading pictures (marked `fetchpriority="high"`) have
+ * come or failed: a screen drawn only when the warm-up ended would else be uncovered before
+ * its picture is in.
+ */
+export function liftLaunchScreenWhenDrawn(
+  doc: Document = document,
+  waitMs = LAUNCH_PICTURE_WAIT_MS,
+): Promise<void> {
+  const pending = [...doc.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')].filter(
+    (img) => !img.complete,
+  );
+  const arrived = pending.map(
+    (img) =>
+      new Promise<void>((resolve) => {
+        img.addEventListener('load', () => resolve(), { once: true });
+        img.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  const limit = new Promise<void>((resolve) => doc.defaultView?.setTimeout(resolve, waitMs));
+  return (pending.length ? Promise.race([Promise.all(arrived), limit]) : Promise.resolve()).then(
+    () => liftLaunchScreen(doc),
+  );
+}
+
+export function launchCovered(doc: Document = document): boolean {
+  return doc.documentElement.classList.contains(LAUNCH_COVER_CLASS);
+}
+
+/**
+ * Calls back once the cover class is gone, whoever removed it. The observer's callback runs
+ * before the next frame, so what the listener draws is there when the cover lifts.
+ */
+export function onLaunchUncovered(doc: Document, listener: () => void): () => void {
+  const Observer = doc.defaultView?.MutationObserver;
+  if (!launchCovered(doc) || !Observer) {
+    let cancelled = false;
+    queueMicrotask(() => cancelled || listener());
+    return () => (cancelled = true);
+  }
+  const observer = new Observer(() => {
+    if (launchCovered(doc)) return;
+    observer.disconnect();
+    listener();
+  });
+  observer.observe(doc.documentElement, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
