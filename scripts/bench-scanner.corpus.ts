@@ -13,6 +13,7 @@
  * groups alone (names or their beginnings), BENCH_CORPUS_DUMP=file.json writes every label's
  * outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
  */
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
 import { decodedRegions, type DecodedRegions } from '../src/platform/web/codeReaderFrame.ts';
@@ -338,9 +339,14 @@ async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
   return cases;
 }
 
+/** Main's frame plan, frozen: "today" in every figure. */
+const TODAY_PLAN = fileURLToPath(new URL('./bench-scanner.today.ts', import.meta.url));
+
 const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
-import { framePasses, frameSize, levelForThreshold, regionSize } from '@/platform/web/codeReaderFrame';
+import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
+import { framePasses as todayPasses } from '${TODAY_PLAN}';
+import { sharpenAcross } from '@/platform/web/codeReaderSharpen';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { scanImage } from '@/platform/web/codeReaderPicture';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
@@ -558,52 +564,10 @@ function drawFrame(seed) {
   ctx.putImageData(pixels, area.x, area.y);
 }
 
-/**
- * Today's plan (main's): even frames the viewfinder (local average, levelled threshold, local
- * average at three quarters, levelled threshold); odd frames the band for 1D codes (threshold,
- * the same stretched 1.5x across, levelled threshold), then the whole frame scaled to 640 px, or
- * on every other turn of a landscape frame only its visible part; every try of the decoder on.
- */
-function todayPass(name, region, size, options, linear = false) {
-  const scale = Math.round((100 * size.width) / region.sw) / 100;
-  const binarizer = (options.binarizer ?? 'LocalAverage') + (options.levelled ? '+levelled' : '');
-  return { key: name + ' x' + scale + ' ' + binarizer, opinion: 'x' + Math.max(1, Math.round(scale * 4)) / 4 + ' ' + binarizer, region, ...size, options, linear };
-}
-const TODAY_LA = { minLineCount: 5 };
-const TODAY_FIXED = { minLineCount: 4, binarizer: 'FixedThreshold' };
-const TODAY_LEVELLED = { ...TODAY_FIXED, levelled: true };
-function todayPlan(index, regions) {
-  const { frame, visible, finder, band } = regions;
-  const turn = Math.floor(index / 2);
-  const wholeSize = frameSize(frame.sw, frame.sh);
-  const shownSize = frameSize(visible.sw, visible.sh);
-  const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= 1.25;
-  const turns = [{ minLineCount: 4 }, TODAY_FIXED];
-  const binarizer = turns[(alternate ? Math.floor(turn / 2) : turn) % 2];
-  const scaled = alternate && turn % 2 === 1 ? todayPass('visible', visible, shownSize, binarizer) : todayPass('frame', frame, wholeSize, binarizer);
-  if (index % 2 === 0) {
-    const { options, scale } = [
-      { options: TODAY_LA, scale: 1 },
-      { options: TODAY_LEVELLED, scale: 1 },
-      { options: TODAY_LA, scale: 0.75 },
-      { options: TODAY_LEVELLED, scale: 1 },
-    ][turn % 4];
-    const size = regionSize(finder);
-    return [todayPass('finder', finder, { width: Math.round(size.width * scale), height: Math.round(size.height * scale) }, options)];
-  }
-  const { options, across } = [
-    { options: TODAY_FIXED, across: 1 },
-    { options: TODAY_FIXED, across: 1.5 },
-    { options: TODAY_LEVELLED, across: 1 },
-  ][turn % 3];
-  const size = frameSize(band.sw, band.sh, 1280);
-  return [todayPass('band', band, { width: Math.round(size.width * across), height: size.height }, options, true), scaled];
-}
-
 /** The decodes one frame makes in each pipeline, in order, stopping at a hit. */
 function plan(pipeline, index, orientation) {
   const regions = REGIONS[orientation];
-  return pipeline === 'new' ? framePasses(index, regions) : todayPlan(index, regions);
+  return pipeline === 'new' ? framePasses(index, regions) : todayPasses(index, regions);
 }
 
 function grab(orientation, pass) {
@@ -682,9 +646,11 @@ window.bench = {
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       ctx.drawImage(bitmap, 0, 0);
       bitmap.close();
-      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const grabbed = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
-      const { levelled, ...reader } = pass.options;
+      // As the decoding worker does.
+      const { levelled, sharpen, ...reader } = pass.options;
+      const pixels = sharpen ? sharpenAcross(grabbed, sharpen.amount, sharpen.across) : grabbed;
       if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
