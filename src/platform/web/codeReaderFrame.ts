@@ -86,17 +86,19 @@ const FINDER_TURNS: Turn[] = [
 /**
  * The odd frames' turns, for 1D codes: over the band the plain threshold; the viewfinder's
  * picture sharpened and stretched (soft thin bars); the band sharpened at its own width, a
- * second opinion for those; and the threshold near the paper over the band stretched half as
- * wide again (thin bars in faded ink). Slanted and keystoned labels are often read by the plain
+ * second opinion for those; the threshold near the paper over the band stretched half as wide
+ * again (thin bars in faded ink); and the local average over the viewfinder's picture sharpened
+ * and stretched, the second opinion for thin bars in low contrast that only the hard-sharpened
+ * levelled turn reads otherwise. Slanted and keystoned labels are often read by the plain
  * threshold alone. The sharpened turns replaced the band stretched and levelled, which read
- * little that the other turns did not. The local average is left to the viewfinder: over the
- * band it gave the same wrong numbers as there.
+ * little that the other turns did not.
  */
 const BAND_TURNS: Turn[] = [
   { options: { ...FIXED, ...QUICK }, across: 1 },
   { options: { ...FIXED, ...QUICK, sharpen: SHARP }, across: 1, down: 0.5, part: 'finder' },
   { options: { ...FIXED, ...QUICK, sharpen: SHARP_UNSTRETCHED }, across: 1, down: 0.5 },
   { options: { ...NEAR_PAPER, ...QUICK }, across: 1.5 },
+  { options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP }, across: 1, down: 0.5, part: 'finder' },
 ];
 
 /**

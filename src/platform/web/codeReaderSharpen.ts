@@ -61,7 +61,8 @@ export function sharpenAcross(image: ImageData, amount: number, across: 1 | 2 = 
     if (!output || output.width !== outWidth || output.height !== height) {
       output = { buffer: new Uint8ClampedArray(outWidth * height * 4), width: outWidth, height };
     }
-    result = new ImageData(output.buffer, outWidth, height);
+    // What the decoder reads is a plain record of this shape, so no ImageData is needed.
+    result = { data: output.buffer, width: outWidth, height, colorSpace: 'srgb' } as ImageData;
   }
   const target = new Uint32Array(result.data.buffer, result.data.byteOffset, outWidth * height);
   if (!rows || rows.length < 4 * width) rows = new Int32Array(4 * width);
