@@ -1,10 +1,10 @@
 /**
  * The scan corpus: labels the benchmark draws itself (seeded) into full HD camera frames, upright
  * (1080 x 1920) and landscape (1920 x 1080) behind a 390 x 844 phone screen, read frame by frame
- * by today's pipeline (main's: the viewfinder's square and a band across the visible width in
- * turns at the camera's resolution, the picture scaled down) and the new one (the same, and the
- * rest of what the screen shows above and below the viewfinder at the camera's resolution on the
- * viewfinder's frames; every pass but the viewfinder's without the decoder's costly tries). Both
+ * by today's pipeline (main's plan, frozen in bench-scanner.today.ts: the viewfinder's square,
+ * the rest of the screen and a band across the visible width in turns at the camera's resolution,
+ * the picture scaled down) and the new one (the same, with 1D turns over the picture sharpened
+ * across its bars, codeReaderSharpen.ts, in place of three that read little of their own). Both
  * report a 1D code once two reads that could have disagreed agree. Every label and a set of
  * code-free pictures are read from the album too. Prints figures; never fails.
  *
@@ -869,9 +869,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       `\nScan corpus: ${labels.length} labels and ${blanks.length} code-free pictures drawn (seeded) into full HD frames,` +
         ` upright (${FRAMES.portrait.width}x${FRAMES.portrait.height}) and landscape (${FRAMES.landscape.width}x${FRAMES.landscape.height}),` +
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
-        '\n  Today (main): the viewfinder and a band across the visible width (1D) in turns at the camera resolution, the picture scaled down.' +
-        '\n  New: the same, and the rest of the screen above and below the viewfinder at the camera resolution after the viewfinder;' +
-        ' band, rest and scaled passes without the turned, inverted and shrunk tries.' +
+        '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
+        ' and the picture scaled down, in turns at the camera resolution.' +
+        '\n  New: the same, with four turns for 1D codes over the picture sharpened across its bars (three of them stretched' +
+        ' twice as wide) in place of the viewfinder at three quarters and the band stretched and levelled.' +
         '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
@@ -977,6 +978,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     ];
     const four: Record<Pipeline, number[]> = { today: [], new: [] };
     const passTimes = new Map<string, number[]>();
+    const even: Record<Pipeline, number[]> = { today: [], new: [] };
+    const odd: Record<Pipeline, number[]> = { today: [], new: [] };
     // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
     // load of a shared machine falls on both alike.
     for (const [at, label] of sample.entries()) {
@@ -993,9 +996,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
             kinds,
           );
           four[pipeline].push(frame.spent);
-          if (pipeline !== 'new') continue;
+          (index % 2 ? odd : even)[pipeline].push(frame.spent);
           for (const { key, ms: took } of frame.passes) {
-            passTimes.set(key, [...(passTimes.get(key) ?? []), took]);
+            const name = `${pipeline}\t${key}`;
+            passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
           }
         }
       }
@@ -1006,12 +1010,29 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
     );
 
-    console.log('  New, each pass at 4x on the page thread (median / p95, passes run):');
-    for (const [name, times] of [...passTimes].sort(([a], [b]) => a.localeCompare(b))) {
-      const figure = stats(times);
+    console.log(
+      `    new / today, same frames paired: median ${(fourStats[1].median / fourStats[0].median).toFixed(2)}, p95 ${(fourStats[1].p95 / fourStats[0].p95).toFixed(2)}`,
+    );
+    for (const [name, part] of [
+      ['even frames (viewfinder, rest)', even],
+      ['odd frames (band or sharpened, scaled)', odd],
+    ] as const) {
+      const [today, fresh] = PIPELINES.map((pipeline) => stats(part[pipeline]));
       console.log(
-        `    ${name.padEnd(34)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+        `    ${name.padEnd(40)} today ${ms(today.median)} / ${ms(today.p95)}; new ${ms(fresh.median)} / ${ms(fresh.p95)} (median / p95)`,
       );
+    }
+    for (const pipeline of PIPELINES) {
+      console.log(
+        `  ${pipeline === 'new' ? 'New' : 'Today'}, each pass at 4x on the page thread (median / p95, passes run):`,
+      );
+      const own = [...passTimes].filter(([name]) => name.startsWith(`${pipeline}\t`));
+      for (const [name, times] of own.sort(([a], [b]) => a.localeCompare(b))) {
+        const figure = stats(times);
+        console.log(
+          `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+        );
+      }
     }
 
     const budgetSet = labels.filter((label) =>

@@ -9,8 +9,9 @@ import { sharpenAcross } from './codeReaderSharpen';
 // The decoder's own .wasm, from the package, not from its CDN.
 prepareZXingModule({
   overrides: {
-    wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'))
-      .buffer as ArrayBuffer,
+    wasmBinary: readFileSync(
+      createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
+    ).buffer as ArrayBuffer,
   },
 });
 
@@ -21,14 +22,23 @@ const PAPER = 236;
  * bars fall across pixels), blurred by a Gaussian of `blur` px, its ink faded to `contrast`,
  * 40 rows high on paper, with a fixed ripple of noise.
  */
-async function softLabel(kind: BarcodeKind, text: string, bar: number, blur: number, contrast = 0.9) {
+async function softLabel(
+  kind: BarcodeKind,
+  text: string,
+  bar: number,
+  blur: number,
+  contrast = 0.9,
+) {
   const code = decodePng(await barcodePng(text, kind, 1));
-  const module = Array.from({ length: code.width }, (_, x) => code.data[(code.width * (code.height >> 1) + x) * 4]);
+  const module = Array.from(
+    { length: code.width },
+    (_, x) => code.data[(code.width * (code.height >> 1) + x) * 4],
+  );
   const width = Math.ceil(code.width * bar);
   const sharp = Array.from({ length: width }, (_, x) => {
     let sum = 0;
     for (let step = 0; step < 8; step++) {
-      sum += module[Math.min(code.width - 1, Math.floor(((x + (step + 0.5) / 8) / bar)))] ?? 255;
+      sum += module[Math.min(code.width - 1, Math.floor((x + (step + 0.5) / 8) / bar))] ?? 255;
     }
     return sum / 8;
   });
@@ -37,8 +47,12 @@ async function softLabel(kind: BarcodeKind, text: string, bar: number, blur: num
     Math.exp(-((i - reach) ** 2) / (2 * blur * blur)),
   );
   const total = weights.reduce((a, b) => a + b, 0);
-  const row = sharp.map((_, x) =>
-    weights.reduce((sum, w, i) => sum + w * sharp[Math.min(width - 1, Math.max(0, x + i - reach))], 0) / total,
+  const row = sharp.map(
+    (_, x) =>
+      weights.reduce(
+        (sum, w, i) => sum + w * sharp[Math.min(width - 1, Math.max(0, x + i - reach))],
+        0,
+      ) / total,
   );
   const height = 40;
   const data = new Uint8ClampedArray(width * height * 4);
@@ -62,19 +76,17 @@ async function read(image: ImageData, kind: BarcodeKind): Promise<string | null>
 describe('sharpening across the bars', () => {
   it.each([
     // Soft 1.5 px bars: the plain threshold finds no bar edges; sharpened and stretched, it does.
-    ['a soft Code 128 of 1.5 px bars', 'Code128', 'KV20260001', 1.5, 0.7, 0.9, null],
-    ['a soft Code 93 of 1.5 px bars', 'Code93', 'KV202600', 1.5, 0.5, 0.9, null],
-    ['a soft UPC-A of 1.5 px bars', 'UPCA', '036000291452', 1.5, 0.7, 0.9, null],
+    ['a soft Code 128 of 1.5 px bars', 'Code128', 'KV20260001', 1.5, 0.7, 0.9, false],
+    ['a soft Code 93 of 1.5 px bars', 'Code93', 'KV202600', 1.5, 0.5, 0.9, false],
+    ['a soft UPC-A of 1.5 px bars', 'UPCA', '036000291452', 1.5, 0.7, 0.9, false],
     // A label that already reads keeps its reading.
-    ['a clean Code 128 of 2 px bars', 'Code128', 'KV20260001', 2, 0.5, 0.9, 'KV20260001'],
-    ['a clean EAN-13 of 2 px bars', 'EAN13', '6901234567892', 2, 0.5, 0.9, '6901234567892'],
-  ] as const)('reads %s', async (_case, kind, text, bar, blur, contrast, plain) => {
+    ['a clean Code 128 of 2 px bars', 'Code128', 'KV20260001', 2, 0.5, 0.9, true],
+    ['a clean EAN-13 of 2 px bars', 'EAN13', '6901234567892', 2, 0.5, 0.9, true],
+  ] as const)('reads %s', async (_case, kind, text, bar, blur, contrast, readsPlain) => {
     const raw = await softLabel(kind, text, bar, blur, contrast);
     // The decoder gives a UPC-A in its EAN-13 form.
-    const expected = kind === 'UPCA' ? `0${text}` : text;
-    expect(await read({ ...raw, data: raw.data.slice() }, kind)).toBe(
-      plain && (kind === 'UPCA' ? `0${plain}` : plain),
-    );
+    const expected: string = kind === 'UPCA' ? `0${text}` : text;
+    expect(await read({ ...raw, data: raw.data.slice() }, kind)).toBe(readsPlain ? expected : null);
     expect(await read(sharpenAcross(raw, 1.5, 2), kind)).toBe(expected);
   });
 
