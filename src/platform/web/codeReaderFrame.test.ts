@@ -247,7 +247,7 @@ describe('the decoding plan', () => {
       ['band x1 FixedThreshold+sharp1.5 986x316 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
       ['band x1.5 FixedThreshold+paper 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
-      ['finder x1 LocalAverage 632x632', 'rest x1 FixedThreshold+levelled 986x547'],
+      ['finder x1.5 LocalAverage+sharp1.5 474x316 1D', 'rest x1 FixedThreshold+levelled 986x547'],
       ['finder x2 LocalAverage+sharp1.5 632x316 1D', 'frame x0.33 LocalAverage 360x640'],
     ]);
   });
@@ -263,6 +263,7 @@ describe('the decoding plan', () => {
         'x2 FixedThreshold+levelled+sharp3',
         'x1 FixedThreshold+sharp1.5',
         'x2 LocalAverage+sharp1.5',
+        'x1.5 LocalAverage+sharp1.5',
       ]),
     );
     for (const pass of sharpened) {
@@ -272,9 +273,9 @@ describe('the decoding plan', () => {
         tryInvert: false,
         tryDownscale: false,
       });
-      // Half the rows, the region's own width; the decoder sees it `across` times as wide.
+      // Half the rows, at most the region's own width; the worker stretches it `across`.
       expect(pass.height, pass.key).toBe(pass.region.sh / 2);
-      expect(pass.width, pass.key).toBe(pass.region.sw);
+      expect(pass.width, pass.key).toBeLessThanOrEqual(pass.region.sw);
     }
   });
 
@@ -338,6 +339,12 @@ describe('the decoding plan', () => {
     ['the sharpened viewfinder, stretched, and the sharpened band', [3, 0], [5, 0], false],
     ['the sharpened viewfinder, plain and levelled', [3, 0], [4, 0], false],
     ['the viewfinder by the local average, plain and sharpened', [0, 0], [9, 0], false],
+    [
+      'the sharpened local average, stretched from the whole and from three quarters',
+      [8, 0],
+      [9, 0],
+      false,
+    ],
     ['the levelled viewfinder, plain and sharpened', [2, 0], [4, 0], false],
     ['the same sharpened turn a round later', [3, 0], [13, 0], true],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],

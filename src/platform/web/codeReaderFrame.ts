@@ -74,13 +74,22 @@ interface Turn {
  * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
  * QR codes), the levelled threshold, the levelled threshold over the picture sharpened hard
  * (soft thin bars; it replaced the local average at three quarters of the size, which read
- * nothing that no other turn did), and the threshold near the paper (faded ink).
+ * nothing that no other turn did), the threshold near the paper (faded ink), and the local
+ * average over the picture sharpened and stretched to 1.5 times its width (from three quarters):
+ * with the odd frames' sharpened local average at twice the width, two opinions for faded thin
+ * bars that no unsharpened turn reads.
  */
 const FINDER_TURNS: Turn[] = [
   { options: LOCAL_AVERAGE, across: 1 },
   { options: LEVELLED, across: 1 },
   { options: { ...LEVELLED, ...QUICK, sharpen: SHARPER }, across: 1, down: 0.5, linear: true },
   { options: NEAR_PAPER, across: 1 },
+  {
+    options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP },
+    across: 0.75,
+    down: 0.5,
+    linear: true,
+  },
 ];
 
 /**
