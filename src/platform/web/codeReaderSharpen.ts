@@ -14,11 +14,11 @@
  * The result is grey in every channel, opaque.
  */
 
-/** Grey levels in 1/256 steps, mixed 1:2:1, go up to this (a quarter of the mixed value). */
+/** A pixel's grey is kept in 1/256 steps; three rows mixed 1:2:1 hold it in 1/1024 steps. */
 const MIXED_SHIFT = 10;
 /** Weights in 1/64 steps: the centre's 64 + 2k against k for each neighbour, k = 32 x amount. */
 const WEIGHT_STEPS = 64;
-/** Values out of 0..255 before clamping: the mask overshoots by at most amount x 255. */
+/** Room for values out of 0..255: the mask overshoots by at most amount x 255 (amounts to 8). */
 const OVERSHOOT = 2048;
 
 /** Clamps a grey to 0..255 and packs it as an opaque RGBA pixel, in one look-up. */
@@ -37,6 +37,12 @@ function packedGreys(): Uint32Array {
 
 let rows: Int32Array | null = null;
 let output: { buffer: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } | null = null;
+
+/** Lets the buffers go when the camera closes. */
+export function releaseSharpening(): void {
+  rows = null;
+  output = null;
+}
 
 /** The grey of each pixel of row `y`, in 1/256 steps, into `rows` at `at`. */
 function greyRow(pixels: Uint32Array, width: number, y: number, into: Int32Array, at: number) {

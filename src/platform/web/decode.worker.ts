@@ -4,7 +4,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
-import { sharpenAcross } from './codeReaderSharpen';
+import { releaseSharpening, sharpenAcross } from './codeReaderSharpen';
 
 // The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
 prepareZXingModule({
@@ -74,6 +74,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   if (event.data.kind === 'release') {
     canvas = null;
     context = null;
+    releaseSharpening();
     return;
   }
   handle(event.data).then(
