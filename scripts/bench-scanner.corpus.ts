@@ -871,8 +871,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
         '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
         ' and the picture scaled down, in turns at the camera resolution.' +
-        '\n  New: the same, with four turns for 1D codes over the picture sharpened across its bars (three of them stretched' +
-        ' twice as wide) in place of the viewfinder at three quarters and the band stretched and levelled.' +
+        '\n  New: the same, with five turns for 1D codes over the picture sharpened across its bars (four of them stretched,' +
+        ' codeReaderSharpen.ts) in place of the viewfinder at three quarters and the band stretched and levelled.' +
         '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
