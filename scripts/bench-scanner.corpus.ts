@@ -1,10 +1,10 @@
 /**
  * The scan corpus: labels the benchmark draws itself (seeded) into full HD camera frames, upright
  * (1080 x 1920) and landscape (1920 x 1080) behind a 390 x 844 phone screen, read frame by frame
- * by today's pipeline (main's: the viewfinder's square and a band across the visible width in
- * turns at the camera's resolution, the picture scaled down) and the new one (the same, and the
- * rest of what the screen shows above and below the viewfinder at the camera's resolution on the
- * viewfinder's frames; every pass but the viewfinder's without the decoder's costly tries). Both
+ * by today's pipeline (main's plan, frozen in bench-scanner.today.ts: the viewfinder's square,
+ * the rest of the screen and a band across the visible width in turns at the camera's resolution,
+ * the picture scaled down) and the new one (the same, with 1D turns over the picture sharpened
+ * across its bars, codeReaderSharpen.ts, in place of three that read little of their own). Both
  * report a 1D code once two reads that could have disagreed agree. Every label and a set of
  * code-free pictures are read from the album too. Prints figures; never fails.
  *
@@ -13,6 +13,7 @@
  * groups alone (names or their beginnings), BENCH_CORPUS_DUMP=file.json writes every label's
  * outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
  */
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
 import { decodedRegions, type DecodedRegions } from '../src/platform/web/codeReaderFrame.ts';
@@ -338,9 +339,14 @@ async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
   return cases;
 }
 
+/** Main's frame plan, frozen: "today" in every figure. */
+const TODAY_PLAN = fileURLToPath(new URL('./bench-scanner.today.ts', import.meta.url));
+
 const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
-import { framePasses, frameSize, levelForThreshold, regionSize } from '@/platform/web/codeReaderFrame';
+import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
+import { framePasses as todayPasses } from '${TODAY_PLAN}';
+import { sharpenAcross } from '@/platform/web/codeReaderSharpen';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { scanImage } from '@/platform/web/codeReaderPicture';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
@@ -558,52 +564,10 @@ function drawFrame(seed) {
   ctx.putImageData(pixels, area.x, area.y);
 }
 
-/**
- * Today's plan (main's): even frames the viewfinder (local average, levelled threshold, local
- * average at three quarters, levelled threshold); odd frames the band for 1D codes (threshold,
- * the same stretched 1.5x across, levelled threshold), then the whole frame scaled to 640 px, or
- * on every other turn of a landscape frame only its visible part; every try of the decoder on.
- */
-function todayPass(name, region, size, options, linear = false) {
-  const scale = Math.round((100 * size.width) / region.sw) / 100;
-  const binarizer = (options.binarizer ?? 'LocalAverage') + (options.levelled ? '+levelled' : '');
-  return { key: name + ' x' + scale + ' ' + binarizer, opinion: 'x' + Math.max(1, Math.round(scale * 4)) / 4 + ' ' + binarizer, region, ...size, options, linear };
-}
-const TODAY_LA = { minLineCount: 5 };
-const TODAY_FIXED = { minLineCount: 4, binarizer: 'FixedThreshold' };
-const TODAY_LEVELLED = { ...TODAY_FIXED, levelled: true };
-function todayPlan(index, regions) {
-  const { frame, visible, finder, band } = regions;
-  const turn = Math.floor(index / 2);
-  const wholeSize = frameSize(frame.sw, frame.sh);
-  const shownSize = frameSize(visible.sw, visible.sh);
-  const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= 1.25;
-  const turns = [{ minLineCount: 4 }, TODAY_FIXED];
-  const binarizer = turns[(alternate ? Math.floor(turn / 2) : turn) % 2];
-  const scaled = alternate && turn % 2 === 1 ? todayPass('visible', visible, shownSize, binarizer) : todayPass('frame', frame, wholeSize, binarizer);
-  if (index % 2 === 0) {
-    const { options, scale } = [
-      { options: TODAY_LA, scale: 1 },
-      { options: TODAY_LEVELLED, scale: 1 },
-      { options: TODAY_LA, scale: 0.75 },
-      { options: TODAY_LEVELLED, scale: 1 },
-    ][turn % 4];
-    const size = regionSize(finder);
-    return [todayPass('finder', finder, { width: Math.round(size.width * scale), height: Math.round(size.height * scale) }, options)];
-  }
-  const { options, across } = [
-    { options: TODAY_FIXED, across: 1 },
-    { options: TODAY_FIXED, across: 1.5 },
-    { options: TODAY_LEVELLED, across: 1 },
-  ][turn % 3];
-  const size = frameSize(band.sw, band.sh, 1280);
-  return [todayPass('band', band, { width: Math.round(size.width * across), height: size.height }, options, true), scaled];
-}
-
 /** The decodes one frame makes in each pipeline, in order, stopping at a hit. */
 function plan(pipeline, index, orientation) {
   const regions = REGIONS[orientation];
-  return pipeline === 'new' ? framePasses(index, regions) : todayPlan(index, regions);
+  return pipeline === 'new' ? framePasses(index, regions) : todayPasses(index, regions);
 }
 
 function grab(orientation, pass) {
@@ -682,9 +646,11 @@ window.bench = {
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       ctx.drawImage(bitmap, 0, 0);
       bitmap.close();
-      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const grabbed = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
-      const { levelled, ...reader } = pass.options;
+      // As the decoding worker does.
+      const { levelled, sharpen, ...reader } = pass.options;
+      const pixels = sharpen ? sharpenAcross(grabbed, sharpen.amount, sharpen.across) : grabbed;
       if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
@@ -903,9 +869,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       `\nScan corpus: ${labels.length} labels and ${blanks.length} code-free pictures drawn (seeded) into full HD frames,` +
         ` upright (${FRAMES.portrait.width}x${FRAMES.portrait.height}) and landscape (${FRAMES.landscape.width}x${FRAMES.landscape.height}),` +
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
-        '\n  Today (main): the viewfinder and a band across the visible width (1D) in turns at the camera resolution, the picture scaled down.' +
-        '\n  New: the same, and the rest of the screen above and below the viewfinder at the camera resolution after the viewfinder;' +
-        ' band, rest and scaled passes without the turned, inverted and shrunk tries.' +
+        '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
+        ' and the picture scaled down, in turns at the camera resolution.' +
+        '\n  New: the same, with five turns for 1D codes over the picture sharpened across its bars (four of them stretched,' +
+        ' codeReaderSharpen.ts) in place of the viewfinder at three quarters and the band stretched and levelled.' +
         '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
@@ -1011,6 +978,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     ];
     const four: Record<Pipeline, number[]> = { today: [], new: [] };
     const passTimes = new Map<string, number[]>();
+    const even: Record<Pipeline, number[]> = { today: [], new: [] };
+    const odd: Record<Pipeline, number[]> = { today: [], new: [] };
     // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
     // load of a shared machine falls on both alike.
     for (const [at, label] of sample.entries()) {
@@ -1027,9 +996,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
             kinds,
           );
           four[pipeline].push(frame.spent);
-          if (pipeline !== 'new') continue;
+          (index % 2 ? odd : even)[pipeline].push(frame.spent);
           for (const { key, ms: took } of frame.passes) {
-            passTimes.set(key, [...(passTimes.get(key) ?? []), took]);
+            const name = `${pipeline}\t${key}`;
+            passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
           }
         }
       }
@@ -1040,12 +1010,29 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
     );
 
-    console.log('  New, each pass at 4x on the page thread (median / p95, passes run):');
-    for (const [name, times] of [...passTimes].sort(([a], [b]) => a.localeCompare(b))) {
-      const figure = stats(times);
+    console.log(
+      `    new / today, same frames paired: median ${(fourStats[1].median / fourStats[0].median).toFixed(2)}, p95 ${(fourStats[1].p95 / fourStats[0].p95).toFixed(2)}`,
+    );
+    for (const [name, part] of [
+      ['even frames (viewfinder, rest)', even],
+      ['odd frames (band or sharpened, scaled)', odd],
+    ] as const) {
+      const [today, fresh] = PIPELINES.map((pipeline) => stats(part[pipeline]));
       console.log(
-        `    ${name.padEnd(34)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+        `    ${name.padEnd(40)} today ${ms(today.median)} / ${ms(today.p95)}; new ${ms(fresh.median)} / ${ms(fresh.p95)} (median / p95)`,
       );
+    }
+    for (const pipeline of PIPELINES) {
+      console.log(
+        `  ${pipeline === 'new' ? 'New' : 'Today'}, each pass at 4x on the page thread (median / p95, passes run):`,
+      );
+      const own = [...passTimes].filter(([name]) => name.startsWith(`${pipeline}\t`));
+      for (const [name, times] of own.sort(([a], [b]) => a.localeCompare(b))) {
+        const figure = stats(times);
+        console.log(
+          `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+        );
+      }
     }
 
     const budgetSet = labels.filter((label) =>

@@ -30,6 +30,12 @@ function layout(dpr: number) {
   return { box: snap(box), finder: snap(finder) };
 }
 
+const contains = (outer: Region, inner: Region) =>
+  inner.sx >= outer.sx &&
+  inner.sy >= outer.sy &&
+  inner.sx + inner.sw <= outer.sx + outer.sw &&
+  inner.sy + inner.sh <= outer.sy + outer.sh;
+
 describe('the part of the picture under the viewfinder', () => {
   it.each([
     // A portrait picture (a phone held upright) fills the column's height with cover.
@@ -101,12 +107,6 @@ describe('the parts of the picture decoded', () => {
       y: box.top + (box.height - height * scale) / 2 + y * scale,
     };
   }
-
-  const contains = (outer: Region, inner: Region) =>
-    inner.sx >= outer.sx &&
-    inner.sy >= outer.sy &&
-    inner.sx + inner.sw <= outer.sx + outer.sw &&
-    inner.sy + inner.sh <= outer.sy + outer.sh;
 
   it.each([
     // A phone held upright: the picture is taller than the screen is wide; its sides are cut.
@@ -236,17 +236,47 @@ describe('the decoding plan', () => {
       (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
     );
 
-  it('takes turns: the viewfinder at full size (or three quarters) and the rest above or below it, then the band for 1D codes and the picture scaled down', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => describePass(index))).toEqual([
+  it('takes turns: the viewfinder and the rest above or below it, then for 1D codes the band or the sharpened viewfinder, and the picture scaled down', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((index) => describePass(index))).toEqual([
       ['finder x1 LocalAverage 632x632', 'rest x1 LocalAverage 986x547'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 LocalAverage 986x741'],
-      ['band x1.5 FixedThreshold 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
-      ['finder x0.75 LocalAverage 474x474', 'rest x1 FixedThreshold 986x547'],
-      ['band x1 FixedThreshold+levelled 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
+      // Grabbed at half the height, stretched to twice the width by the sharpening.
+      ['finder x2 FixedThreshold+sharp1.5 632x316 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['finder x2 FixedThreshold+levelled+sharp3 632x316 1D', 'rest x1 FixedThreshold 986x547'],
+      ['band x1 FixedThreshold+sharp1.5 986x316 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
       ['band x1.5 FixedThreshold+paper 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['finder x1.5 LocalAverage+sharp1.5 474x316 1D', 'rest x1 FixedThreshold+levelled 986x547'],
+      ['finder x2 LocalAverage+sharp1.5 632x316 1D', 'frame x0.33 LocalAverage 360x640'],
     ]);
+  });
+
+  it('sharpens only for 1D codes, without the costly tries, and asks the worker to stretch what it stretches', () => {
+    const sharpened = Array.from(
+      { length: 20 },
+      (_, index) => framePasses(index, portrait)[0],
+    ).filter((pass) => pass.options.sharpen);
+    expect(new Set(sharpened.map((pass) => pass.opinion))).toEqual(
+      new Set([
+        'x2 FixedThreshold+sharp1.5',
+        'x2 FixedThreshold+levelled+sharp3',
+        'x1 FixedThreshold+sharp1.5',
+        'x2 LocalAverage+sharp1.5',
+        'x1.5 LocalAverage+sharp1.5',
+      ]),
+    );
+    for (const pass of sharpened) {
+      expect(pass.linear, pass.key).toBe(true);
+      expect(pass.options, pass.key).toMatchObject({
+        tryRotate: false,
+        tryInvert: false,
+        tryDownscale: false,
+      });
+      // Half the rows, at most the region's own width; the worker stretches it `across`.
+      expect(pass.height, pass.key).toBe(pass.region.sh / 2);
+      expect(pass.width, pass.key).toBeLessThanOrEqual(pass.region.sw);
+    }
   });
 
   it('reads each part of the rest by four opinions in turn, for every symbology, without the costly tries', () => {
@@ -282,30 +312,41 @@ describe('the decoding plan', () => {
         { sx: 682, sy: 660, sw: 556, sh: 420 },
       ],
     };
-    expect([1, 3, 5, 7].map((index) => describePass(index, landscape))).toEqual([
-      ['band x1 FixedThreshold 556x356 1D', 'frame x0.33 LocalAverage 640x360'],
-      ['band x1.5 FixedThreshold 834x356 1D', 'visible x0.59 LocalAverage 329x640'],
-      ['band x1 FixedThreshold+levelled 556x356 1D', 'frame x0.33 FixedThreshold 640x360'],
-      ['band x1.5 FixedThreshold+paper 834x356 1D', 'visible x0.59 FixedThreshold 329x640'],
+    expect([1, 3, 5, 7].map((index) => describePass(index, landscape)[1])).toEqual([
+      'frame x0.33 LocalAverage 640x360',
+      'visible x0.59 LocalAverage 329x640',
+      'frame x0.33 FixedThreshold 640x360',
+      'visible x0.59 FixedThreshold 329x640',
     ]);
+    expect(describePass(5, landscape)[0]).toBe('band x1 FixedThreshold+sharp1.5 556x178 1D');
   });
 
-  it('reads the same part by another binarizer on its next turn, so a held label gets a second opinion', () => {
+  it('reads the viewfinder by another opinion on its next turn, so a held label gets a second one', () => {
+    const { finder } = portrait;
     for (let index = 0; index < 24; index++) {
       const [now, next] = [index, index + 2].map((at) => framePasses(at, portrait)[0]);
-      expect(next.region).toEqual(now.region);
+      for (const pass of [now, next]) expect(contains(pass.region, finder!)).toBe(true);
       expect(next.opinion, `frames ${index} and ${index + 2}`).not.toBe(now.opinion);
     }
   });
 
   it.each([
-    // The viewfinder and the band by the levelled threshold see a label's pixels alike.
-    ['the levelled viewfinder and band', [2, 0], [5, 0], true],
+    // The viewfinder and the rest by the levelled threshold see a label's pixels alike.
+    ['the levelled viewfinder and rest', [2, 0], [8, 1], true],
     ['the viewfinder by the local average and the band by the threshold', [0, 0], [1, 0], false],
-    ['the band plain and stretched', [1, 0], [3, 0], false],
-    ['the band levelled midway and near the paper', [5, 0], [7, 0], false],
+    ['the band plain and near the paper, stretched', [1, 0], [7, 0], false],
     ['the viewfinder levelled midway and near the paper', [2, 0], [6, 0], false],
-    ['the viewfinder by the local average, whole and at three quarters', [0, 0], [4, 0], false],
+    ['the sharpened viewfinder, stretched, and the sharpened band', [3, 0], [5, 0], false],
+    ['the sharpened viewfinder, plain and levelled', [3, 0], [4, 0], false],
+    ['the viewfinder by the local average, plain and sharpened', [0, 0], [9, 0], false],
+    [
+      'the sharpened local average, stretched from the whole and from three quarters',
+      [8, 0],
+      [9, 0],
+      false,
+    ],
+    ['the levelled viewfinder, plain and sharpened', [2, 0], [4, 0], false],
+    ['the same sharpened turn a round later', [3, 0], [13, 0], true],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
     const opinions = [
@@ -343,7 +384,7 @@ describe('the decoding plan', () => {
       'finder x0.63 LocalAverage 800x800',
       'rest x0.65 LocalAverage 1280x714',
     ]);
-    expect(describePass(4, wide)[0]).toBe('finder x0.48 LocalAverage 600x600');
+    expect(describePass(4, wide)[0]).toBe('finder x1.27 FixedThreshold+levelled+sharp3 800x400 1D');
     expect(describePass(1, wide)[0]).toBe('band x0.65 FixedThreshold 1280x819 1D');
     const aside = { ...portrait, finder: null, band: null, rest: [] };
     expect(describePass(0, aside)).toEqual(['frame x0.33 LocalAverage 360x640']);

@@ -21,6 +21,8 @@ export interface FrameOptions {
    * ('paper') near the paper.
    */
   levelled?: boolean | 'paper';
+  /** The picture sharpened across its bars first, and stretched `across` (`sharpenAcross`). */
+  sharpen?: { amount: number; across: 1 | 2 };
 }
 
 export type DecodeRequest =

@@ -288,14 +288,14 @@ describe('the web reader view', () => {
       1080,
       { resizeWidth: 320, resizeHeight: 640, resizeQuality: 'low' },
     ];
-    // On its second turn the band is stretched half as wide again.
-    const stretched = [
+    // The odd frames' second turn: the viewfinder at half its height, for sharpening.
+    const halved = [
       video,
-      690,
+      780,
       360,
-      540,
       360,
-      { resizeWidth: 810, resizeHeight: 360, resizeQuality: 'low' },
+      360,
+      { resizeWidth: 360, resizeHeight: 180, resizeQuality: 'low' },
     ];
     expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 8)).toEqual([
       finder,
@@ -304,7 +304,7 @@ describe('the web reader view', () => {
       whole,
       finder,
       below,
-      stretched,
+      halved,
       shown,
     ]);
     // The band looks for 1D codes only; the others for every symbology asked.

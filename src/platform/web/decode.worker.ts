@@ -4,6 +4,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
+import { releaseSharpening, sharpenAcross } from './codeReaderSharpen';
 
 // The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
 prepareZXingModule({
@@ -38,7 +39,7 @@ function pixels(frame: ImageBitmap | ImageData): ImageData {
 }
 
 function frameOptions(options: FrameOptions | undefined): ReaderOptions {
-  const { levelled: _levelled, ...reader } = options ?? {};
+  const { levelled: _levelled, sharpen: _sharpen, ...reader } = options ?? {};
   return { maxNumberOfSymbols: 1, ...reader };
 }
 
@@ -51,7 +52,9 @@ async function handle(
     await readBarcodes({ width: 1, height: 1, data: new Uint8ClampedArray(4) } as ImageData);
     return { id: request.id, ok: true, hit: null, decodeMs: performance.now() - started };
   }
-  const image = pixels(request.frame);
+  const sharpen = request.options?.sharpen;
+  const picture = pixels(request.frame);
+  const image = sharpen ? sharpenAcross(picture, sharpen.amount, sharpen.across) : picture;
   const levelled = request.options?.levelled;
   if (levelled) levelForThreshold(image.data, levelled === 'paper');
   const results = await readBarcodes(image, {
@@ -71,6 +74,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   if (event.data.kind === 'release') {
     canvas = null;
     context = null;
+    releaseSharpening();
     return;
   }
   handle(event.data).then(
