@@ -10,6 +10,7 @@
  * error correction (QR and its Micro and rectangular forms, Data Matrix, Aztec, PDF417,
  * MaxiCode) are reported on their first read.
  */
+import type { Region } from './codeReaderFrame';
 import type { DecodeHit } from './codeReaderProtocol';
 
 export const CONFIRM_WINDOW_MS = 1000;
@@ -32,9 +33,23 @@ export function isSelfCorrecting(type: string): boolean {
   return SELF_CORRECTING.some((name) => type === name || type.startsWith(name));
 }
 
-/** One read, with the opinion it is: the scale and the binarizer of the pass that made it. */
-export interface Read extends DecodeHit {
+/**
+ * One read, with the opinion it is: the scale and the binarizer of the pass that made it. A pass
+ * aimed at where an earlier read was found is an opinion like any other: it counts as a second
+ * one by its own scale and binarizer, never by its crop.
+ */
+export interface Read extends Omit<DecodeHit, 'bounds'> {
   pass: string;
+  /** Where the code lies in the camera's picture, when the decoder said. */
+  where?: Region;
+}
+
+/** A 1D read that waits for a second opinion: where it lies and the opinions that read it. */
+export interface Pending {
+  type: string;
+  text: string;
+  where: Region;
+  opinions: string[];
 }
 
 /** Codes one misread can turn into each other: a UPC-A is an EAN-13 with a leading 0. */
@@ -52,6 +67,11 @@ export const CONFLICT_MS = 3000;
 export interface ReadConfirmer {
   /** One frame's read (or null for none); answers the read once it may be reported. */
   offer(read: Read | null, now: number): Read | null;
+  /**
+   * The latest 1D read within the window that waits for a second opinion and could still be
+   * reported (no other number of its family in the way), with where it was found; else null.
+   */
+  pending(now: number): Pending | null;
   /** Forgets every earlier read, as after a report. */
   reset(): void;
 }
@@ -86,6 +106,21 @@ export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer
       seen = [];
       lastRead.clear();
       return read;
+    },
+    pending(now) {
+      const recent = seen.filter(({ at }) => now - at <= windowMs);
+      const latest = [...recent].reverse().find(({ read }) => read.where)?.read;
+      if (!latest?.where) return null;
+      const { type, text, where } = latest;
+      const kind = family(type);
+      const disputed = [...lastRead.values()].some(
+        (other) => other.family === kind && other.text !== text && now - other.at <= CONFLICT_MS,
+      );
+      if (disputed) return null;
+      const opinions = recent
+        .filter(({ read }) => read.type === type && read.text === text)
+        .map(({ read }) => read.pass);
+      return { type, text, where, opinions: [...new Set(opinions)] };
     },
     reset() {
       seen = [];
