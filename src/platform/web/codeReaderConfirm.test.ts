@@ -120,6 +120,59 @@ describe('reporting a read', () => {
       [null, null, null],
     ],
     [
+      'a lone misread, read again by its one opinion, outvoted by three with both binarizers',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+        [133, 'EAN13', '6901234567892', 'x0.75 LocalAverage'],
+      ],
+      [null, null, null, null, '6901234567892'],
+    ],
+    [
+      'three threshold opinions against a lone misread: the local average has not agreed',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+      ],
+      [null, null, null, null],
+    ],
+    [
+      'three opinions against a misread that two opinions made',
+      [
+        [0, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [33, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [66, 'EAN13', '0007054212113', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+        [133, 'EAN13', '6901234567892', 'x0.75 LocalAverage'],
+        [166, 'EAN13', '6901234567892', 'x1.5 LocalAverage'],
+      ],
+      [null, null, null, null, null, null],
+    ],
+    [
+      'a lone misread as a UPC-A against three opinions on the EAN-13',
+      [
+        [0, 'UPCA', '036000291452', 'x1 FixedThreshold'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [66, 'EAN13', '6901234567892', 'x1 LocalAverage'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+      ],
+      [null, null, null, '6901234567892'],
+    ],
+    [
+      'three opinions spread over more than the window',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [900, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+        [1100, 'EAN13', '6901234567892', 'x0.75 LocalAverage'],
+      ],
+      [null, null, null, null],
+    ],
+    [
       'the right number once the other has not shown for three seconds',
       [
         [0, 'EAN13', '6901234567885', 'x1 LocalAverage'],
@@ -262,10 +315,28 @@ describe('reporting a read that a crop aimed at it agrees with', () => {
       ],
       [null, null, null],
     ],
+    [
+      'a lone misread that crops by two more opinions outvote',
+      [
+        [own.finder, WRONG],
+        [own.band, RIGHT],
+        [aimedBy('x1 FixedThreshold+levelled'), RIGHT],
+        [aimedBy('x1.5 LocalAverage'), RIGHT],
+      ],
+      [null, null, null, RIGHT],
+    ],
   ])('%s', (_case, steps, reported) => {
     const confirm = createReadConfirmer();
     const answers = steps.map(([pass, text], at) => confirm.offer(readBy(pass, text), at * 33));
     expect(answers.map((hit) => hit?.text ?? null)).toEqual(reported);
+  });
+
+  it('still aims at a read that a lone misread disputes: more opinions may outvote it', () => {
+    const confirm = createReadConfirmer();
+    confirm.offer(readBy(own.finder, WRONG), 0);
+    confirm.offer(readBy(own.finder, WRONG), 33);
+    confirm.offer(readBy(own.band, RIGHT), 66);
+    expect(confirm.pending(100)).toMatchObject({ text: RIGHT, opinions: ['x1 FixedThreshold'] });
   });
 
   it('aims at the latest read waiting, with the opinions that read it', () => {
@@ -305,12 +376,14 @@ describe('reporting a read that a crop aimed at it agrees with', () => {
     ],
     ['a read over a second old', (confirm) => confirm.offer(readBy(own.band, RIGHT), 0), 1001],
     [
-      'a read that another number of its family disputes',
+      'a read that another number of its family, read by two opinions, disputes',
       (confirm) => {
         confirm.offer(readBy(own.finder, WRONG), 0);
         confirm.offer(readBy(own.band, RIGHT), 33);
+        confirm.offer(readBy(own.stretchedBand, WRONG), 66);
+        confirm.offer(readBy(aimedBy('x1 FixedThreshold+levelled'), RIGHT), 100);
       },
-      66,
+      133,
     ],
     [
       'a read already reported',
