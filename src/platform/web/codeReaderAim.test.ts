@@ -32,7 +32,7 @@ const describePasses = (passes: Pass[]) =>
 describe('a second look where a 1D code was read once', () => {
   it('decodes, frame after frame, a crop around it by each opinion it has not had, two a frame, in place of the frame’s later passes', () => {
     const aimer = createAimer();
-    const frames = [1, 2, 3, 4].map((index) =>
+    const frames = [1, 2, 3, 4, 5].map((index) =>
       describePasses(aimer.passes(index, portrait, waiting)),
     );
     // A quarter of the length (and 8 px) around it: 300 x 60 becomes 466 x 226.
@@ -52,8 +52,13 @@ describe('a second look where a 1D code was read once', () => {
         'aim x1.5 LocalAverage 699x226 1D',
         'band x1.5 FixedThreshold 1479x632 1D',
       ],
+      [
+        'aim x2 FixedThreshold 932x226 1D',
+        'aim x2 LocalAverage 932x226 1D',
+        'finder x0.75 LocalAverage 474x474',
+      ],
       // Every opinion has had its look: the frame's own passes again.
-      describePasses(framePasses(4, portrait)),
+      describePasses(framePasses(5, portrait)),
     ]);
   });
 

@@ -358,8 +358,10 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
 
 /**
  * The opinions a crop around a 1D read that awaits its second is decoded with, in order: the
- * plain, levelled and near-paper thresholds, the local average, and the crop stretched half as
- * wide again. The crop is small, so a frame can give it a turn or two at little cost.
+ * plain, levelled and near-paper thresholds, the local average, the crop stretched half as wide
+ * again, and twice as wide (thin bars that only one opinion read at the camera's size come apart
+ * between the new pixels). The crop is small, so a frame can give it a turn or two at little
+ * cost.
  */
 const AIM_TURNS: { options: FrameOptions; across: number }[] = [
   { options: FIXED, across: 1 },
@@ -369,6 +371,8 @@ const AIM_TURNS: { options: FrameOptions; across: number }[] = [
   { options: FIXED, across: 1.5 },
   { options: LEVELLED, across: 1.5 },
   { options: LOCAL_AVERAGE, across: 1.5 },
+  { options: FIXED, across: 2 },
+  { options: LOCAL_AVERAGE, across: 2 },
 ];
 
 /**
