@@ -141,6 +141,28 @@ describe('reporting a read', () => {
       [null, null, null, null],
     ],
     [
+      'four threshold opinions at two scales against a lone misread',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1 FixedThreshold+paper'],
+        [133, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+      ],
+      [null, null, null, null, '6901234567892'],
+    ],
+    [
+      'four threshold opinions at one scale against a lone misread',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1 FixedThreshold+paper'],
+        [133, 'EAN13', '6901234567892', 'x1 GlobalHistogram'],
+      ],
+      [null, null, null, null, null],
+    ],
+    [
       'three opinions against a misread that two opinions made',
       [
         [0, 'EAN13', '6901234567892', 'x1 FixedThreshold'],

@@ -7,7 +7,7 @@
  * another part of the frame or over a frame that shook a pixel (a blurred EAN-13 gave one wrong
  * number that way, frame after frame): neither counts twice. And while the label also reads as
  * another number of its kind, nothing is reported, unless that number is a lone misread that
- * three opinions outvote. Codes with their own Reed-Solomon
+ * more opinions outvote. Codes with their own Reed-Solomon
  * error correction (QR and its Micro and rectangular forms, Data Matrix, Aztec, PDF417,
  * MaxiCode) are reported on their first read.
  */
@@ -67,18 +67,21 @@ export const CONFLICT_MS = 3000;
 
 /**
  * Unless the other number is a lone misread that the rest outvote: it was read by one opinion
- * only (however often), and this one by at least three, the local average and a threshold among
- * them. Without the other number two opinions would do, so this asks more, never less.
+ * only (however often), and this one by at least three that the local average and a threshold
+ * are among, or by at least four at two scales or more (thresholds cut at several greys and
+ * scales agreeing, against one local average). Without the other number two opinions would do,
+ * so this asks more, never less.
  */
 export const OUTVOTE_OPINIONS = 3;
 
 function outvotes(opinions: Set<string>, rivals: Map<string, number>[]): boolean {
-  const binarizers = [...opinions].map((opinion) => opinion.includes('LocalAverage'));
+  if (!rivals.every((rival) => rival.size === 1)) return false;
+  // An opinion is "x<scale> <binarizer>", as the frame's passes name it.
+  const binarizers = new Set([...opinions].map((opinion) => opinion.includes('LocalAverage')));
+  const scales = new Set([...opinions].map((opinion) => opinion.split(' ')[0]));
   return (
-    opinions.size >= OUTVOTE_OPINIONS &&
-    binarizers.includes(true) &&
-    binarizers.includes(false) &&
-    rivals.every((rival) => rival.size === 1)
+    (opinions.size >= OUTVOTE_OPINIONS && binarizers.size === 2) ||
+    (opinions.size > OUTVOTE_OPINIONS && scales.size >= 2)
   );
 }
 
