@@ -88,7 +88,7 @@ async function recordReads(context: BrowserContext) {
         });
       }
 
-      postMessage(message: unknown, transfer?: unknown): void {
+      override postMessage(message: unknown, transfer?: unknown): void {
         const request = message as { kind?: string; id: number; frame?: ImageBitmap };
         if (request?.kind === 'frame' && request.frame) {
           this.sizes.set(request.id, { width: request.frame.width, height: request.frame.height });
