@@ -10,6 +10,7 @@ import {
   type FakeCameraOptions,
 } from './support/barcodes';
 import { fakeCameraArgs, launchPhone } from './support/phone';
+import { decodedRegions, framePasses } from '../src/platform/web/codeReaderFrame';
 import { expect, packageSupply, test } from './support/server';
 import { ADD_PATH, LABEL_URL, screen, signIn, toast } from './support/app';
 
@@ -33,6 +34,8 @@ const freshPackage = packageSupply();
 async function recordReads(context: BrowserContext) {
   await context.addInitScript(() => {
     const reads: { type: string; text: string }[] = [];
+    /** Each read with the size of the picture it was read from. */
+    const readFrom: { text: string; width: number; height: number }[] = [];
     const toasts: string[] = [];
     const streams: MediaStream[] = [];
     const seen = window as unknown as {
@@ -40,8 +43,10 @@ async function recordReads(context: BrowserContext) {
       __toasts: typeof toasts;
       __streams: typeof streams;
       __workers: number;
+      __readFrom: typeof readFrom;
     };
     seen.__reads = reads;
+    seen.__readFrom = readFrom;
     seen.__toasts = toasts;
     seen.__streams = streams;
     seen.__workers = 0;
@@ -69,12 +74,26 @@ async function recordReads(context: BrowserContext) {
     });
     const Native = window.Worker;
     window.Worker = class extends Native {
+      private readonly sizes = new Map<number, { width: number; height: number }>();
+
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         seen.__workers++;
         this.addEventListener('message', (event: MessageEvent) => {
-          if (event.data?.hit) reads.push(event.data.hit);
+          const { id, hit } = event.data ?? {};
+          if (!hit) return;
+          reads.push({ type: hit.type, text: hit.text });
+          const size = this.sizes.get(id);
+          if (size) readFrom.push({ text: hit.text, ...size });
         });
+      }
+
+      override postMessage(message: unknown, transfer?: unknown): void {
+        const request = message as { kind?: string; id: number; frame?: ImageBitmap };
+        if (request?.kind === 'frame' && request.frame) {
+          this.sizes.set(request.id, { width: request.frame.width, height: request.frame.height });
+        }
+        super.postMessage(message, transfer as Transferable[]);
       }
     };
   });
@@ -245,6 +264,65 @@ test.describe('loading packages with the camera', () => {
           { timeout: 10_000 },
         )
         .toBeGreaterThanOrEqual(2);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  // Read once above the viewfinder, where the rest of the screen comes round every 4th frame:
+  // the next frames decode a crop around it, whose second opinion adds the package.
+  test('adds a thin Code 128 above the viewfinder from a second look aimed where it was read', async ({
+    service,
+  }) => {
+    const number = await freshPackage();
+    const text = `code%3D${number}`;
+    const phone = await phoneWithCamera(service.baseURL, 'aimed', text, 'Code128', {
+      width: 1920,
+      height: 1080,
+      fps: 5,
+      seconds: 3,
+      scale: 2,
+      at: { x: 0.5, y: 0.14 },
+    });
+    try {
+      const { page, home, adds } = phone;
+      await home.getByLabel('扫码').tap();
+      await expect(page.locator('[data-code-reader] video')).toHaveJSProperty('readyState', 4);
+      const layout = await page.evaluate(() => {
+        const video = document.querySelector('[data-code-reader] video') as HTMLVideoElement;
+        const frame = video.nextElementSibling as HTMLElement;
+        const plain = (rect: DOMRect) => ({
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+        });
+        return {
+          videoWidth: video.videoWidth,
+          videoHeight: video.videoHeight,
+          box: plain(video.getBoundingClientRect()),
+          finder: plain(frame.getBoundingClientRect()),
+        };
+      });
+      await expect
+        .poll(() => adds, { timeout: 10_000 })
+        .toEqual([expect.objectContaining({ packageId: number })]);
+      // The sizes the frames' own passes decode at; a read from any other size came from a crop.
+      const regions = decodedRegions({ ...layout, fit: 'cover' })!;
+      const own = new Set(
+        Array.from({ length: 16 }, (_, index) => framePasses(index, regions))
+          .flat()
+          .map((pass) => `${pass.width}x${pass.height}`),
+      );
+      const readFrom = await page.evaluate(
+        () =>
+          (window as unknown as { __readFrom: { text: string; width: number; height: number }[] })
+            .__readFrom,
+      );
+      const fromCrops = readFrom.filter(
+        (read) => read.text === text && !own.has(`${read.width}x${read.height}`),
+      );
+      expect(fromCrops.length).toBeGreaterThan(0);
     } finally {
       await phone.browser.close();
     }

@@ -348,6 +348,7 @@ import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
 import { framePasses as todayPasses } from '${TODAY_PLAN}';
 import { sharpenAcross } from '@/platform/web/codeReaderSharpen';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
+import { createAimer, readOf } from '@/platform/web/codeReaderAim';
 import { scanImage } from '@/platform/web/codeReaderPicture';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -587,6 +588,9 @@ window.bench = {
     await drawBase(label);
     // The confirmation rule is main's in both.
     const confirm = createReadConfirmer();
+    // The new pipeline aims crops at a read that waits for its second opinion.
+    const aimer = createAimer();
+    let aimedFrames = 0;
     const frameTimes = [];
     const reads = [];
     let clock = 0;
@@ -595,12 +599,14 @@ window.bench = {
       drawFrame(label.seed + index * 7919);
       let spent = 0;
       let read = null;
-      for (const pass of plan(pipeline, index, label.orientation)) {
+      const passes = pipeline === 'new' ? aimer.passes(index, REGIONS[label.orientation], confirm.pending(clock)) : plan(pipeline, index, label.orientation);
+      if (passes.some((pass) => pass.key.startsWith('aim '))) aimedFrames++;
+      for (const pass of passes) {
         const wanted = pass.linear ? linearOnly(formats) : formats;
         const outcome = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
         spent += outcome.decodeMs;
         if (outcome.hit) {
-          read = { ...outcome.hit, pass: pass.opinion ?? pass.key, key: pass.key };
+          read = { ...readOf(outcome.hit, pass), key: pass.key };
           break;
         }
       }
@@ -613,10 +619,10 @@ window.bench = {
       const at = clock;
       clock += Math.max(1, Math.ceil(spent / frameMs)) * frameMs;
       if (reported) {
-        return { read: true, text: reported.text, type: reported.type, at, frames: index + 1, frameTimes, rawWrong, reads };
+        return { read: true, text: reported.text, type: reported.type, at, frames: index + 1, frameTimes, rawWrong, reads, aimedFrames };
       }
     }
-    return { read: false, text: null, at: null, frames: frameTimes.length, frameTimes, rawWrong, reads };
+    return { read: false, text: null, at: null, frames: frameTimes.length, frameTimes, rawWrong, reads, aimedFrames };
   },
 
   /** Reads the label's first frame as a photo from the album (a JPEG, as a phone saves it). */
@@ -635,12 +641,16 @@ window.bench = {
   },
 
   /** Decode time of one frame on the page's own thread (which CDP throttling slows). */
-  async pageFrame(label, pipeline, index, formats) {
+  async pageFrame(label, pipeline, index, formats, aimed = false) {
     await drawBase(label);
     drawFrame(label.seed + index * 7919);
     let spent = 0;
     const passes = [];
-    for (const pass of plan(pipeline, index, label.orientation)) {
+    // Aimed: a frame with a read of the label waiting (its drawn box), as the new pipeline plans it.
+    const where = { sx: Math.round(label.x - current.width / 2), sy: Math.round(label.y - current.height / 2), sw: Math.round(current.width), sh: Math.round(current.height) };
+    const waiting = { type: label.kind, text: label.text, where, opinions: [] };
+    const planned = aimed ? createAimer().passes(index, REGIONS[label.orientation], waiting) : plan(pipeline, index, label.orientation);
+    for (const pass of planned) {
       const bitmap = await grab(label.orientation, pass);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -709,6 +719,7 @@ type ReadResult = {
   frames: number;
   frameTimes: number[];
   rawWrong: number;
+  aimedFrames?: number;
 };
 
 type Bench = {
@@ -721,6 +732,7 @@ type Bench = {
     pipeline: string,
     index: number,
     formats: string[],
+    aimed?: boolean,
   ): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
   reference(png: string, kind: string): Promise<string | null>;
   snapshot(label: unknown): Promise<string>;
@@ -1033,6 +1045,39 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
           `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
         );
       }
+    }
+
+    {
+      // The aimed crops: how often a frame had one, and what a frame with one costs at 4x.
+      const aimedFrames = labels.reduce(
+        (sum, label) => sum + (live.new.get(label.id)!.aimedFrames ?? 0),
+        0,
+      );
+      const framesRun = labels.reduce((sum, label) => sum + live.new.get(label.id)!.frames, 0);
+      const plain: number[] = [];
+      const aimed: number[] = [];
+      for (const [at, label] of sample.filter((label) => label.kind).entries()) {
+        for (const withAim of at % 2 ? [true, false] : [false, true]) {
+          for (const step of [0, 1, 2, 3]) {
+            const frame = await call<{ spent: number }>(
+              throttled,
+              'pageFrame',
+              label,
+              'new',
+              4 * (at % 4) + step,
+              kinds,
+              withAim,
+            );
+            (withAim ? aimed : plain).push(frame.spent);
+          }
+        }
+      }
+      const [p, a] = [stats(plain), stats(aimed)];
+      console.log(
+        `  New, aimed crops: ${aimedFrames} of ${framesRun} frames read by the new pipeline had one;` +
+          ` 4x on the page thread, the sample's labels (${plain.length} frames each, paired): own passes median ${ms(p.median)}, p95 ${ms(p.p95)};` +
+          ` with a read waiting (aimed crops, then the frame's first pass) median ${ms(a.median)}, p95 ${ms(a.p95)}`,
+      );
     }
 
     const budgetSet = labels.filter((label) =>

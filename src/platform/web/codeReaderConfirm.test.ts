@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createReadConfirmer, isSelfCorrecting } from './codeReaderConfirm';
+import { readOf } from './codeReaderAim';
+import { createReadConfirmer, isSelfCorrecting, type Read } from './codeReaderConfirm';
+import { aimedPasses, decodedRegions, framePasses, type Pass } from './codeReaderFrame';
 
 type Offer = [at: number, type: string, text: string, pass: string];
 type Step = Offer | [at: number, null];
@@ -118,6 +120,81 @@ describe('reporting a read', () => {
       [null, null, null],
     ],
     [
+      'a lone misread, read again by its one opinion, outvoted by three with both binarizers',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+        [133, 'EAN13', '6901234567892', 'x0.75 LocalAverage'],
+      ],
+      [null, null, null, null, '6901234567892'],
+    ],
+    [
+      'three threshold opinions against a lone misread: the local average has not agreed',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+      ],
+      [null, null, null, null],
+    ],
+    [
+      'four threshold opinions at two scales against a lone misread',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1 FixedThreshold+paper'],
+        [133, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+      ],
+      [null, null, null, null, '6901234567892'],
+    ],
+    [
+      'four threshold opinions at one scale against a lone misread',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [66, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1 FixedThreshold+paper'],
+        [133, 'EAN13', '6901234567892', 'x1 GlobalHistogram'],
+      ],
+      [null, null, null, null, null],
+    ],
+    [
+      'three opinions against a misread that two opinions made',
+      [
+        [0, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [33, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [66, 'EAN13', '0007054212113', 'x1 FixedThreshold+levelled'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+        [133, 'EAN13', '6901234567892', 'x0.75 LocalAverage'],
+        [166, 'EAN13', '6901234567892', 'x1.5 LocalAverage'],
+      ],
+      [null, null, null, null, null, null],
+    ],
+    [
+      'a lone misread as a UPC-A against three opinions on the EAN-13',
+      [
+        [0, 'UPCA', '036000291452', 'x1 FixedThreshold'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold+levelled'],
+        [66, 'EAN13', '6901234567892', 'x1 LocalAverage'],
+        [100, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+      ],
+      [null, null, null, '6901234567892'],
+    ],
+    [
+      'three opinions spread over more than the window',
+      [
+        [0, 'EAN13', '0007054212113', 'x1 LocalAverage'],
+        [33, 'EAN13', '6901234567892', 'x1 FixedThreshold'],
+        [900, 'EAN13', '6901234567892', 'x1.5 FixedThreshold'],
+        [1100, 'EAN13', '6901234567892', 'x0.75 LocalAverage'],
+      ],
+      [null, null, null, null],
+    ],
+    [
       'the right number once the other has not shown for three seconds',
       [
         [0, 'EAN13', '6901234567885', 'x1 LocalAverage'],
@@ -180,5 +257,167 @@ describe('reporting a read', () => {
     ['ITF', false],
   ])('treats %s as self-correcting: %s', (type, expected) => {
     expect(isSelfCorrecting(type)).toBe(expected);
+  });
+});
+
+/** An upright full HD camera behind a phone's reader, and an EAN-13 under its viewfinder. */
+const portrait = decodedRegions({
+  videoWidth: 1080,
+  videoHeight: 1920,
+  fit: 'cover',
+  box: { left: 0, top: 0, width: 390, height: 759.6 },
+  finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
+})!;
+const RIGHT = '6901234567892';
+const WRONG = '6901234567885';
+
+/** The passes as the scanner plans them: its own, and the crops aimed at the code's place. */
+const own = {
+  finder: framePasses(0, portrait)[0],
+  band: framePasses(1, portrait)[0],
+  stretchedBand: framePasses(3, portrait)[0],
+};
+const aimedBy = (opinion: string): Pass =>
+  aimedPasses({ sx: 300, sy: 800, sw: 300, sh: 60 }, portrait.frame).find(
+    (pass) => pass.opinion === opinion,
+  )!;
+
+/** The decoder's hit in a pass's own pixels, placed in the picture as the scanner places it. */
+const readBy = (pass: Pass, text: string): Read =>
+  readOf({ type: 'EAN13', text, bounds: { left: 20, top: 10, right: 320, bottom: 70 } }, pass);
+
+describe('reporting a read that a crop aimed at it agrees with', () => {
+  it.each<[string, [Pass, string][], (string | null)[]]>([
+    [
+      'a crop by the band’s own threshold at its own scale, over the same pixels',
+      [
+        [own.band, RIGHT],
+        [aimedBy('x1 FixedThreshold'), RIGHT],
+      ],
+      [null, null],
+    ],
+    [
+      'a crop by another binarizer',
+      [
+        [own.band, RIGHT],
+        [aimedBy('x1 FixedThreshold+levelled'), RIGHT],
+      ],
+      [null, RIGHT],
+    ],
+    [
+      'a crop at another scale by the same binarizer',
+      [
+        [own.finder, RIGHT],
+        [aimedBy('x1.5 LocalAverage'), RIGHT],
+      ],
+      [null, RIGHT],
+    ],
+    [
+      'a crop by the stretched band’s own opinion',
+      [
+        [own.stretchedBand, RIGHT],
+        [aimedBy('x1.5 FixedThreshold'), RIGHT],
+      ],
+      [null, null],
+    ],
+    [
+      'a crop repeating itself, frame after frame',
+      [
+        [aimedBy('x1 FixedThreshold+paper'), RIGHT],
+        [aimedBy('x1 FixedThreshold+paper'), RIGHT],
+      ],
+      [null, null],
+    ],
+    [
+      'a crop reading another number of the family, then one agreeing',
+      [
+        [own.band, RIGHT],
+        [aimedBy('x1 FixedThreshold+levelled'), WRONG],
+        [aimedBy('x1 LocalAverage'), RIGHT],
+      ],
+      [null, null, null],
+    ],
+    [
+      'a lone misread that crops by two more opinions outvote',
+      [
+        [own.finder, WRONG],
+        [own.band, RIGHT],
+        [aimedBy('x1 FixedThreshold+levelled'), RIGHT],
+        [aimedBy('x1.5 LocalAverage'), RIGHT],
+      ],
+      [null, null, null, RIGHT],
+    ],
+  ])('%s', (_case, steps, reported) => {
+    const confirm = createReadConfirmer();
+    const answers = steps.map(([pass, text], at) => confirm.offer(readBy(pass, text), at * 33));
+    expect(answers.map((hit) => hit?.text ?? null)).toEqual(reported);
+  });
+
+  it('still aims at a read that a lone misread disputes: more opinions may outvote it', () => {
+    const confirm = createReadConfirmer();
+    confirm.offer(readBy(own.finder, WRONG), 0);
+    confirm.offer(readBy(own.finder, WRONG), 33);
+    confirm.offer(readBy(own.band, RIGHT), 66);
+    expect(confirm.pending(100)).toMatchObject({ text: RIGHT, opinions: ['x1 FixedThreshold'] });
+  });
+
+  it('aims at the latest read waiting, with the opinions that read it', () => {
+    const confirm = createReadConfirmer();
+    confirm.offer(readBy(own.band, RIGHT), 0);
+    confirm.offer(null, 33);
+    confirm.offer(readBy(aimedBy('x1 FixedThreshold'), RIGHT), 66);
+    expect(confirm.pending(100)).toEqual({
+      type: 'EAN13',
+      text: RIGHT,
+      // In the crop's pixels, 83 px in from its corner.
+      where: { sx: 237, sy: 727, sw: 300, sh: 60 },
+      opinions: ['x1 FixedThreshold'],
+    });
+  });
+
+  it.each<[string, (confirm: ReturnType<typeof createReadConfirmer>) => void, number]>([
+    ['nothing read', () => {}, 0],
+    [
+      'a read without a place',
+      (confirm) => confirm.offer({ ...readBy(own.band, RIGHT), where: undefined }, 0),
+      33,
+    ],
+    [
+      'a QR code, reported at once',
+      (confirm) =>
+        confirm.offer(
+          {
+            type: 'QRCode',
+            text: 'PK1',
+            pass: 'x1 LocalAverage',
+            where: { sx: 0, sy: 0, sw: 9, sh: 9 },
+          },
+          0,
+        ),
+      33,
+    ],
+    ['a read over a second old', (confirm) => confirm.offer(readBy(own.band, RIGHT), 0), 1001],
+    [
+      'a read that another number of its family, read by two opinions, disputes',
+      (confirm) => {
+        confirm.offer(readBy(own.finder, WRONG), 0);
+        confirm.offer(readBy(own.band, RIGHT), 33);
+        confirm.offer(readBy(own.stretchedBand, WRONG), 66);
+        confirm.offer(readBy(aimedBy('x1 FixedThreshold+levelled'), RIGHT), 100);
+      },
+      133,
+    ],
+    [
+      'a read already reported',
+      (confirm) => {
+        confirm.offer(readBy(own.finder, RIGHT), 0);
+        confirm.offer(readBy(own.band, RIGHT), 33);
+      },
+      66,
+    ],
+  ])('aims at nothing after %s', (_case, offer, now) => {
+    const confirm = createReadConfirmer();
+    offer(confirm);
+    expect(confirm.pending(now)).toBeNull();
   });
 });

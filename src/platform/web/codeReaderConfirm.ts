@@ -6,10 +6,12 @@
  * the same answer, right or wrong, and so does the same binarizer at the same scale over
  * another part of the frame or over a frame that shook a pixel (a blurred EAN-13 gave one wrong
  * number that way, frame after frame): neither counts twice. And while the label also reads as
- * another number of its kind, nothing is reported. Codes with their own Reed-Solomon
+ * another number of its kind, nothing is reported, unless that number is a lone misread that
+ * more opinions outvote. Codes with their own Reed-Solomon
  * error correction (QR and its Micro and rectangular forms, Data Matrix, Aztec, PDF417,
  * MaxiCode) are reported on their first read.
  */
+import type { Region } from './codeReaderFrame';
 import type { DecodeHit } from './codeReaderProtocol';
 
 export const CONFIRM_WINDOW_MS = 1000;
@@ -32,9 +34,23 @@ export function isSelfCorrecting(type: string): boolean {
   return SELF_CORRECTING.some((name) => type === name || type.startsWith(name));
 }
 
-/** One read, with the opinion it is: the scale and the binarizer of the pass that made it. */
-export interface Read extends DecodeHit {
+/**
+ * One read, with the opinion it is: the scale and the binarizer of the pass that made it. A pass
+ * aimed at where an earlier read was found is an opinion like any other: it counts as a second
+ * one by its own scale and binarizer, never by its crop.
+ */
+export interface Read extends Omit<DecodeHit, 'bounds'> {
   pass: string;
+  /** Where the code lies in the camera's picture, when the decoder said. */
+  where?: Region;
+}
+
+/** A 1D read that waits for a second opinion: where it lies and the opinions that read it. */
+export interface Pending {
+  type: string;
+  text: string;
+  where: Region;
+  opinions: string[];
 }
 
 /** Codes one misread can turn into each other: a UPC-A is an EAN-13 with a leading 0. */
@@ -49,9 +65,35 @@ function family(type: string): string {
  */
 export const CONFLICT_MS = 3000;
 
+/**
+ * Unless the other number is a lone misread that the rest outvote: it was read by one opinion
+ * only (however often), and this one by at least three that the local average and a threshold
+ * are among, or by at least four at two scales or more (thresholds cut at several greys and
+ * scales agreeing, against one local average). Without the other number two opinions would do,
+ * so this asks more, never less.
+ */
+export const OUTVOTE_OPINIONS = 3;
+
+function outvotes(opinions: Set<string>, rivals: Map<string, number>[]): boolean {
+  if (!rivals.every((rival) => rival.size === 1)) return false;
+  // An opinion is "x<scale> <binarizer>", as the frame's passes name it.
+  const binarizers = new Set([...opinions].map((opinion) => opinion.includes('LocalAverage')));
+  const scales = new Set([...opinions].map((opinion) => opinion.split(' ')[0]));
+  return (
+    (opinions.size >= OUTVOTE_OPINIONS && binarizers.size === 2) ||
+    (opinions.size > OUTVOTE_OPINIONS && scales.size >= 2)
+  );
+}
+
 export interface ReadConfirmer {
   /** One frame's read (or null for none); answers the read once it may be reported. */
   offer(read: Read | null, now: number): Read | null;
+  /**
+   * The latest 1D read within the window that waits for more opinions and could still be
+   * reported (no other number of its family in the way that a lone misread could not be), with
+   * where it was found; else null.
+   */
+  pending(now: number): Pending | null;
   /** Forgets every earlier read, as after a report. */
   reset(): void;
 }
@@ -59,37 +101,64 @@ export interface ReadConfirmer {
 export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer {
   /** The reads within the window, oldest first. */
   let seen: { read: Read; at: number }[] = [];
-  /** When each (family, text) was last read, within CONFLICT_MS. */
-  const lastRead = new Map<string, { family: string; text: string; at: number }>();
+  /** Each (family, text) read within CONFLICT_MS: the opinions that read it, each when last. */
+  const recent = new Map<string, { family: string; text: string; opinions: Map<string, number> }>();
+
+  const forget = (now: number) => {
+    seen = seen.filter(({ at }) => now - at <= windowMs);
+    for (const [key, { opinions }] of recent) {
+      for (const [opinion, at] of opinions) if (now - at > CONFLICT_MS) opinions.delete(opinion);
+      if (!opinions.size) recent.delete(key);
+    }
+  };
+  const rivalsOf = (type: string, text: string) => {
+    const kind = family(type);
+    return [...recent.values()]
+      .filter((other) => other.family === kind && other.text !== text)
+      .map(({ opinions }) => opinions);
+  };
+  /** The opinions that read this type and text within the window. */
+  const opinionsOf = (type: string, text: string) =>
+    new Set(
+      seen
+        .filter(({ read }) => read.type === type && read.text === text)
+        .map(({ read }) => read.pass),
+    );
 
   return {
     offer(read, now) {
-      seen = seen.filter(({ at }) => now - at <= windowMs);
-      for (const [key, { at }] of lastRead) if (now - at > CONFLICT_MS) lastRead.delete(key);
+      forget(now);
       if (!read) return null;
       if (isSelfCorrecting(read.type)) {
         seen = [];
-        lastRead.clear();
+        recent.clear();
         return read;
       }
       const kind = family(read.type);
-      lastRead.set(`${kind}\n${read.text}`, { family: kind, text: read.text, at: now });
-      const disputed = [...lastRead.values()].some(
-        (other) => other.family === kind && other.text !== read.text,
-      );
-      const agreeing = seen.some(
-        ({ read: earlier }) =>
-          earlier.type === read.type && earlier.text === read.text && earlier.pass !== read.pass,
-      );
+      const key = `${kind}\n${read.text}`;
+      const entry = recent.get(key) ?? { family: kind, text: read.text, opinions: new Map() };
+      entry.opinions.set(read.pass, now);
+      recent.set(key, entry);
       seen.push({ read, at: now });
-      if (!agreeing || disputed) return null;
+      const opinions = opinionsOf(read.type, read.text);
+      const rivals = rivalsOf(read.type, read.text);
+      if (opinions.size < 2 || (rivals.length && !outvotes(opinions, rivals))) return null;
       seen = [];
-      lastRead.clear();
+      recent.clear();
       return read;
+    },
+    pending(now) {
+      forget(now);
+      const latest = [...seen].reverse().find(({ read }) => read.where)?.read;
+      if (!latest?.where) return null;
+      const { type, text, where } = latest;
+      // Two opinions on another number: more reads of this one cannot outvote it.
+      if (rivalsOf(type, text).some((rival) => rival.size > 1)) return null;
+      return { type, text, where, opinions: [...opinionsOf(type, text)] };
     },
     reset() {
       seen = [];
-      lastRead.clear();
+      recent.clear();
     },
   };
 }

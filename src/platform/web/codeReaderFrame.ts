@@ -403,3 +403,59 @@ function turnPass(
   };
   return pass(name, region, scaled, turn.options, turn.linear);
 }
+
+/**
+ * The opinions a crop around a 1D read that awaits its second is decoded with, in order: the
+ * plain, levelled and near-paper thresholds, the local average, the crop stretched half as wide
+ * again, and twice as wide (thin bars that only one opinion read at the camera's size come apart
+ * between the new pixels). The crop is small, so a frame can give it a turn or two at little
+ * cost.
+ */
+const AIM_TURNS: { options: FrameOptions; across: number }[] = [
+  { options: FIXED, across: 1 },
+  { options: LEVELLED, across: 1 },
+  { options: LOCAL_AVERAGE, across: 1 },
+  { options: NEAR_PAPER, across: 1 },
+  { options: FIXED, across: 1.5 },
+  { options: LEVELLED, across: 1.5 },
+  { options: LOCAL_AVERAGE, across: 1.5 },
+  { options: FIXED, across: 2 },
+  { options: LOCAL_AVERAGE, across: 2 },
+];
+
+/**
+ * Around a code, a quarter of its length on either side and above and below it (the quiet zones
+ * and the bars' full height, which the decoder's scan lines need not have reached), clipped to
+ * the picture.
+ */
+export function aimedRegion(target: Region, frame: Region): Region | null {
+  const length = Math.max(target.sw, target.sh);
+  const margin = Math.ceil(length / 4) + 8;
+  const left = Math.max(frame.sx, target.sx - margin);
+  const top = Math.max(frame.sy, target.sy - margin);
+  const right = Math.min(frame.sx + frame.sw, target.sx + target.sw + margin);
+  const bottom = Math.min(frame.sy + frame.sh, target.sy + target.sh + margin);
+  if (right <= left || bottom <= top) return null;
+  return { sx: left, sy: top, sw: right - left, sh: bottom - top };
+}
+
+/**
+ * The passes over the crop around `target` (a 1D code read once, in the picture's pixels), one
+ * for each of the aimed opinions, for 1D codes only. A code standing upright keeps the decoder's
+ * quarter turn; nothing else needs its costly tries on a crop this size.
+ */
+export function aimedPasses(target: Region, frame: Region): Pass[] {
+  const crop = aimedRegion(target, frame);
+  if (!crop) return [];
+  const size = regionSize(crop);
+  const tries = { ...QUICK, tryRotate: target.sh > target.sw };
+  return AIM_TURNS.map(({ options, across }) =>
+    pass(
+      'aim',
+      crop,
+      { width: Math.round(size.width * across), height: size.height },
+      { ...options, ...tries },
+      true,
+    ),
+  );
+}

@@ -4,6 +4,15 @@ import type { Symbology } from '../types';
 export interface DecodeHit {
   type: string;
   text: string;
+  /** Where the code lies in the decoded picture, in its pixels: the box around its corners. */
+  bounds?: Bounds;
+}
+
+export interface Bounds {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 /** Tunables of the live decoder; the defaults are what the camera loop uses. */

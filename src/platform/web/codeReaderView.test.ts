@@ -327,6 +327,33 @@ describe('the web reader view', () => {
     view.close();
   });
 
+  it('aims the next frame at a 1D code read once, and reports it when a crop by another binarizer agrees', async () => {
+    const read = { type: 'EAN13', text: '6901234567892' };
+    vi.mocked(decodeFrame)
+      // The viewfinder (780, 360) finds it 100 px in and 150 px down, 160 x 60 px large.
+      .mockResolvedValueOnce({
+        hit: { ...read, bounds: { left: 100, top: 150, right: 260, bottom: 210 } },
+        decodeMs: 1,
+      })
+      .mockResolvedValueOnce({ hit: read, decodeMs: 1 })
+      .mockResolvedValue({ hit: null, decodeMs: 1 });
+    const { view, video, marks } = liveCamera();
+    await vi.waitFor(() => expect(marks).toEqual([read.text]));
+    view.close();
+    expect(decodeFrame).toHaveBeenCalledTimes(2);
+    // A quarter of its length (and 8 px) around it, at the camera's resolution.
+    expect(vi.mocked(createImageBitmap).mock.calls[1]).toEqual([
+      video,
+      832,
+      462,
+      256,
+      156,
+      undefined,
+    ]);
+    const [, formats, options] = vi.mocked(decodeFrame).mock.calls[1];
+    expect([formats, options?.binarizer]).toEqual([['Code128'], 'FixedThreshold']);
+  });
+
   it.each([
     [
       'the whole picture scaled down by the local average alone',

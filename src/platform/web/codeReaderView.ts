@@ -8,15 +8,10 @@
  */
 import type { CodeReaderStyle, CodeReaderView, Symbology } from '../types';
 import { buildReaderElements, type ReaderElements } from './codeReaderDom';
+import { createAimer, readOf } from './codeReaderAim';
 import { createReadConfirmer, isSelfCorrecting, type Read } from './codeReaderConfirm';
 import { decodeFrame, releaseFrames, warmDecoder } from './codeReaderDecoder';
-import {
-  decodedRegions,
-  framePasses,
-  type DecodedRegions,
-  type ObjectFit,
-  type Pass,
-} from './codeReaderFrame';
+import { decodedRegions, type DecodedRegions, type ObjectFit, type Pass } from './codeReaderFrame';
 
 export { scanImage } from './codeReaderPicture';
 
@@ -57,6 +52,7 @@ export class WebCodeReaderView implements CodeReaderView {
   private frameHandle = 0;
   private frameIndex = 0;
   private readonly confirmer = createReadConfirmer();
+  private readonly aimer = createAimer();
   private flash = false;
   private closed = false;
   private decoderFailed = false;
@@ -86,6 +82,7 @@ export class WebCodeReaderView implements CodeReaderView {
     if (this.closed) return;
     this.reading = true;
     this.confirmer.reset();
+    this.aimer.reset();
     this.requestFrame();
   }
 
@@ -268,7 +265,8 @@ export class WebCodeReaderView implements CodeReaderView {
     if (!regions) return;
     try {
       let read: Read | null = null;
-      for (const pass of framePasses(index, regions)) {
+      const waiting = this.confirmer.pending(performance.now());
+      for (const pass of this.aimer.passes(index, regions, waiting)) {
         if (!this.reading) return;
         read = await this.decodePass(video, pass);
         if (read) break;
@@ -306,7 +304,7 @@ export class WebCodeReaderView implements CodeReaderView {
     );
     if (!bitmap) return null;
     const { hit } = await decodeFrame(bitmap, formats, pass.options);
-    return hit ? { ...hit, pass: pass.opinion } : null;
+    return hit ? readOf(hit, pass) : null;
   }
 
   private decoderFailure(error: unknown): void {

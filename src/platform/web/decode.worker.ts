@@ -1,8 +1,13 @@
 /// <reference lib="webworker" />
 // Decodes camera frames and album pictures off the main thread, so the screen stays responsive.
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule,
+  readBarcodes,
+  type ReaderOptions,
+  type ReadResult,
+} from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
+import type { Bounds, DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
 import { releaseSharpening, sharpenAcross } from './codeReaderSharpen';
 
@@ -43,6 +48,19 @@ function frameOptions(options: FrameOptions | undefined): ReaderOptions {
   return { maxNumberOfSymbols: 1, ...reader };
 }
 
+/** The box around a code's corners: a second look can be aimed there. */
+function boundsOf({ position }: ReadResult): Bounds {
+  const corners = [position.topLeft, position.topRight, position.bottomLeft, position.bottomRight];
+  const xs = corners.map((point) => point.x);
+  const ys = corners.map((point) => point.y);
+  return {
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+    right: Math.max(...xs),
+    bottom: Math.max(...ys),
+  };
+}
+
 async function handle(
   request: Exclude<DecodeRequest, { kind: 'release' }>,
 ): Promise<DecodeResponse> {
@@ -65,7 +83,7 @@ async function handle(
   return {
     id: request.id,
     ok: true,
-    hit: found ? { type: found.format, text: found.text } : null,
+    hit: found ? { type: found.format, text: found.text, bounds: boundsOf(found) } : null,
     decodeMs: performance.now() - started,
   };
 }

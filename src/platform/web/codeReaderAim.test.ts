@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { createAimer, readOf } from './codeReaderAim';
+import type { Pending } from './codeReaderConfirm';
+import {
+  aimedPasses,
+  decodedRegions,
+  framePasses,
+  type Pass,
+  type Region,
+} from './codeReaderFrame';
+
+/** An upright 1080 x 1920 camera behind a 390 x 844 phone's reader, as the scanner lays it out. */
+const portrait = decodedRegions({
+  videoWidth: 1080,
+  videoHeight: 1920,
+  fit: 'cover',
+  box: { left: 0, top: 0, width: 390, height: 759.6 },
+  finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
+})!;
+
+/** An EAN-13 about 300 px long above the viewfinder, read once by the rest's local average. */
+const waiting: Pending = {
+  type: 'EAN13',
+  text: '6901234567892',
+  where: { sx: 400, sy: 200, sw: 300, sh: 60 },
+  opinions: ['x1 LocalAverage'],
+};
+
+const describePasses = (passes: Pass[]) =>
+  passes.map((pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`);
+
+describe('a second look where a 1D code was read once', () => {
+  it('decodes, frame after frame, a crop around it by each opinion it has not had, two a frame, in place of the frame’s later passes', () => {
+    const aimer = createAimer();
+    const frames = [1, 2, 3, 4, 5].map((index) =>
+      describePasses(aimer.passes(index, portrait, waiting)),
+    );
+    // A quarter of the length (and 8 px) around it: 300 x 60 becomes 466 x 226.
+    expect(frames).toEqual([
+      [
+        'aim x1 FixedThreshold 466x226 1D',
+        'aim x1 FixedThreshold+levelled 466x226 1D',
+        'band x1 FixedThreshold 986x632 1D',
+      ],
+      [
+        'aim x1 FixedThreshold+paper 466x226 1D',
+        'aim x1.5 FixedThreshold 699x226 1D',
+        'finder x1 FixedThreshold+levelled 632x632',
+      ],
+      [
+        'aim x1.5 FixedThreshold+levelled 699x226 1D',
+        'aim x1.5 LocalAverage 699x226 1D',
+        'band x1.5 FixedThreshold 1479x632 1D',
+      ],
+      [
+        'aim x2 FixedThreshold 932x226 1D',
+        'aim x2 LocalAverage 932x226 1D',
+        'finder x0.75 LocalAverage 474x474',
+      ],
+      // Every opinion has had its look: the frame's own passes again.
+      describePasses(framePasses(5, portrait)),
+    ]);
+  });
+
+  it('starts over for another code, and leaves the frames alone while nothing waits', () => {
+    const aimer = createAimer();
+    aimer.passes(1, portrait, waiting);
+    expect(describePasses(aimer.passes(2, portrait, null))).toEqual(
+      describePasses(framePasses(2, portrait)),
+    );
+    const other = { ...waiting, text: '6901234567885' };
+    expect(aimer.passes(3, portrait, other)[0].opinion).toBe('x1 FixedThreshold');
+  });
+
+  it('crops the same part for every opinion, clipped to the picture, and lets an upright code be turned', () => {
+    const corner: Region = { sx: 1000, sy: 10, sw: 40, sh: 200 };
+    const passes = aimedPasses(corner, portrait.frame);
+    expect(new Set(passes.map((pass) => JSON.stringify(pass.region)))).toEqual(
+      new Set([JSON.stringify({ sx: 942, sy: 0, sw: 138, sh: 268 })]),
+    );
+    expect(passes.every((pass) => pass.options.tryRotate && !pass.options.tryInvert)).toBe(true);
+    expect(aimedPasses(waiting.where, portrait.frame).some((pass) => pass.options.tryRotate)).toBe(
+      false,
+    );
+  });
+
+  it.each<[string, Pass, Region]>([
+    [
+      'the viewfinder at the camera resolution',
+      framePasses(0, portrait)[0],
+      { sx: 234, sy: 568, sw: 100, sh: 40 },
+    ],
+    [
+      'the band stretched half as wide again',
+      framePasses(3, portrait)[0],
+      { sx: 100, sy: 558, sw: 67, sh: 20 },
+    ],
+    [
+      'the picture scaled to a third',
+      framePasses(1, portrait)[1],
+      { sx: 30, sy: 60, sw: 300, sh: 60 },
+    ],
+  ])('places a read of %s in the camera’s picture', (_case, pass, expected) => {
+    const hit = {
+      type: 'Code128',
+      text: 'KV1',
+      bounds: pass.key.startsWith('frame')
+        ? { left: 10, top: 20, right: 110, bottom: 40 }
+        : pass.key.startsWith('band')
+          ? { left: 80, top: 10, right: 180, bottom: 30 }
+          : { left: 10, top: 20, right: 110, bottom: 60 },
+    };
+    expect(readOf(hit, pass)).toEqual({
+      type: 'Code128',
+      text: 'KV1',
+      pass: pass.opinion,
+      where: expected,
+    });
+  });
+
+  it('keeps a read without a place as it is', () => {
+    const pass = framePasses(0, portrait)[0];
+    expect(readOf({ type: 'QRCode', text: 'PK1' }, pass)).toEqual({
+      type: 'QRCode',
+      text: 'PK1',
+      pass: 'x1 LocalAverage',
+    });
+  });
+});
