@@ -50,12 +50,12 @@ describe('a second look where a 1D code was read once', () => {
       [
         'aim x1.5 FixedThreshold+levelled 699x226 1D',
         'aim x1.5 LocalAverage 699x226 1D',
-        'band x1.5 FixedThreshold 1479x632 1D',
+        'finder x2 FixedThreshold+sharp1.5 632x316 1D',
       ],
       [
         'aim x2 FixedThreshold 932x226 1D',
         'aim x2 LocalAverage 932x226 1D',
-        'finder x0.75 LocalAverage 474x474',
+        'finder x2 FixedThreshold+levelled+sharp3 632x316 1D',
       ],
       // Every opinion has had its look: the frame's own passes again.
       describePasses(framePasses(5, portrait)),
@@ -92,7 +92,7 @@ describe('a second look where a 1D code was read once', () => {
     ],
     [
       'the band stretched half as wide again',
-      framePasses(3, portrait)[0],
+      framePasses(7, portrait)[0],
       { sx: 100, sy: 558, sw: 67, sh: 20 },
     ],
     [
@@ -116,6 +116,21 @@ describe('a second look where a 1D code was read once', () => {
       pass: pass.opinion,
       where: expected,
     });
+  });
+
+  it('places a read of a picture the worker stretched after sharpening', () => {
+    const pass = Array.from({ length: 40 }, (_, index) => framePasses(index, portrait))
+      .flat()
+      .find((each) => each.options.sharpen?.across === 2);
+    if (!pass) throw new Error('no stretched sharpened pass');
+    const { sx, sy, sw, sh } = pass.region;
+    // The whole decoded picture, twice the grabbed width, is the whole region.
+    const hit = {
+      type: 'Code128',
+      text: 'KV1',
+      bounds: { left: 0, top: 0, right: 2 * pass.width, bottom: pass.height },
+    };
+    expect(readOf(hit, pass).where).toEqual({ sx, sy, sw, sh });
   });
 
   it('keeps a read without a place as it is', () => {

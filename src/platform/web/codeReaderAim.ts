@@ -24,7 +24,8 @@ export function readOf(hit: DecodeHit, pass: Pass): Read {
   const { bounds, ...read } = hit;
   if (!bounds) return { ...read, pass: pass.opinion };
   const { sx, sy, sw, sh } = pass.region;
-  const across = sw / pass.width;
+  // A sharpened picture is stretched across in the worker: its hits are in the wider picture.
+  const across = sw / (pass.width * (pass.options.sharpen?.across ?? 1));
   const down = sh / pass.height;
   const left = Math.floor(sx + bounds.left * across);
   const top = Math.floor(sy + bounds.top * down);

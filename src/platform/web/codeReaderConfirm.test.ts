@@ -275,7 +275,9 @@ const WRONG = '6901234567885';
 const own = {
   finder: framePasses(0, portrait)[0],
   band: framePasses(1, portrait)[0],
-  stretchedBand: framePasses(3, portrait)[0],
+  stretchedBand: framePasses(7, portrait)[0],
+  /** The rows below the viewfinder by the plain threshold, at the camera's size. */
+  restBelow: framePasses(6, portrait)[1],
 };
 const aimedBy = (opinion: string): Pass =>
   aimedPasses({ sx: 300, sy: 800, sw: 300, sh: 60 }, portrait.frame).find(
@@ -313,10 +315,10 @@ describe('reporting a read that a crop aimed at it agrees with', () => {
       [null, RIGHT],
     ],
     [
-      'a crop by the stretched band’s own opinion',
+      'a crop by the opinion that read it in another part of the frame',
       [
-        [own.stretchedBand, RIGHT],
-        [aimedBy('x1.5 FixedThreshold'), RIGHT],
+        [own.restBelow, RIGHT],
+        [aimedBy('x1 FixedThreshold'), RIGHT],
       ],
       [null, null],
     ],
