@@ -25,6 +25,19 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/**
+ * Home's small modules that later screens use too, each else a chunk of its own: one file for
+ * them all (see `codeSplitting` below). Their own code only, not what they import.
+ */
+const SIGNED_IN_SHARED = [
+  /[\\/]vant[\\/]es[\\/]button[\\/][^\\/]*\.mjs$/,
+  /[\\/]vant[\\/]es[\\/]composables[\\/]use-route\.mjs$/,
+  /[\\/]src[\\/]outbox[\\/]/,
+  /[\\/]src[\\/]utils[\\/]records\.ts$/,
+  /[\\/]src[\\/]pages[\\/]Home[\\/]lastKnown\.ts$/,
+  /[\\/]src[\\/]platform[\\/]useBackLayer\.ts$/,
+];
+
 const FONT_FILE = /\.(ttf|otf|woff2?|eot)(\?.*)?$/i;
 
 /**
@@ -133,6 +146,24 @@ export default defineConfig(({ command, mode }) => {
       // Fonts stay files of their own so that the CSS stays small and cacheable.
       assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined),
       rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                // A signed-in start fetches Home beside the entry script and the profile request;
+                // on HTTP/1.1 each file takes one of the origin's six connections for a whole
+                // round trip, and Home's five small chunks left the profile request waiting.
+                name: 'shared',
+                test: (id) => SIGNED_IN_SHARED.some((pattern) => pattern.test(id)),
+                includeDependenciesRecursively: false,
+                priority: 2,
+              },
+              // Groups switch off the merging of what the entry loads into the entry chunk: this
+              // keeps it one file, as without them.
+              { name: 'index', tags: ['$initial'], priority: 1 },
+            ],
+          },
+        },
         // src/main.ts imports the entry screen on purpose, beside its route's lazy import.
         onLog(level, log, handler) {
           const entryScreen = log.message.includes('src/pages/Login/index.vue');

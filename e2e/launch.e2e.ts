@@ -26,6 +26,25 @@ function watchFrames() {
   requestAnimationFrame(look);
 }
 
+/** The paths of the app's requests that left while Home's header was not on the page yet. */
+function watchRequests() {
+  const beforeHome: string[] = [];
+  (window as unknown as { beforeHome: string[] }).beforeHome = beforeHome;
+  const send = window.fetch;
+  window.fetch = function (input, init) {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!document.querySelector('.home__header'))
+      beforeHome.push(new URL(url, location.href).pathname);
+    return send.call(this, input, init);
+  };
+}
+
+const HOME_LOADS = [
+  '/api/kvl/team/teamSchedule/queryByUserId',
+  '/api/tavo/cloudTeam/cloudDriver/queryById',
+  '/api/kvl/cloudTeam/shuttleOrderInfo/queryListWaitingAccept',
+];
+
 const seen = (page: Page) =>
   page.evaluate(
     () =>
@@ -60,6 +79,7 @@ test.describe('the launch screen', () => {
         );
       }
       await page.addInitScript(watchFrames);
+      await page.addInitScript(watchRequests);
       const calls: { path: string; token: string | undefined }[] = [];
       const pictures: string[] = [];
       page.on('request', (request) => {
@@ -96,6 +116,15 @@ test.describe('the launch screen', () => {
       expect(calls[0].path).toBe('/api/sys/user/profile');
       expect(!!profiles[0].token).toBe(signedIn);
       if (shows === 'Login') await expect(page.locator('.van-toast')).toBeHidden();
+      // Home's loads leave while it is still being drawn; a refused session sends none of them.
+      const homeLoads = calls.filter((call) => HOME_LOADS.includes(call.path));
+      if (shows === 'Home') {
+        expect(homeLoads.map((call) => call.path).sort()).toEqual([...HOME_LOADS].sort());
+        const beforeHome = await page.evaluate(
+          () => (window as unknown as { beforeHome: string[] }).beforeHome,
+        );
+        expect(HOME_LOADS.filter((path) => !beforeHome.includes(path))).toEqual([]);
+      } else expect(homeLoads).toEqual([]);
       expect(refused).toEqual([]);
     });
 });

@@ -134,6 +134,33 @@ describe('Home on show', () => {
     expect(fake.http.requests).toEqual([]);
   });
 
+  it.each([
+    ['a driver with the action right', true, true, [TRIP, DRIVER, PENDING]],
+    ['a driver without it', true, false, []],
+    ['no profile (a refused session)', false, false, []],
+  ])(
+    'sends its first loads before it is drawn, each once, for %s',
+    async (_case, profile, right, early) => {
+      signIn(right);
+      if (!profile) useUserStore().profile.id = '';
+      answer();
+      // Whether Home was on the page when each request left.
+      const drawnAt: Record<string, boolean> = {};
+      for (const path of [TRIP, DRIVER, PENDING]) {
+        const given = path === TRIP ? { existUnfinished: true, id: 'T1' } : null;
+        fake.http.reply('GET', path, () => {
+          drawnAt[path] = document.querySelector('.home__header') !== null;
+          return envelope(path === PENDING ? false : given);
+        });
+      }
+      await openHome();
+
+      expect(Object.keys(drawnAt).filter((path) => !drawnAt[path])).toEqual(early);
+      const sent = fake.http.requests.map((request) => request.path.split('?')[0]);
+      expect(sent).toEqual(early.length > 0 ? [...early, PACKAGES] : []);
+    },
+  );
+
   it('shows a hostile plate and hostile cells as cut text, never as JSON', async () => {
     answer({
       rows: [{ companyName: { name: '顺丰' }, lineName: 'L'.repeat(300), packageCount: [3] }],
