@@ -14,6 +14,7 @@
  * from the tap on Home to every row drawn, lorry binding beside the order list.
  *
  *   npx tsx scripts/bench-lists.ts [--runs 5] [--pairs 15] [--only plain|fixture] [--long]
+ *     [--screens TripList,ShuttleOrderList] [--rates 1,4]
  */
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -674,4 +675,5 @@ async function longAnswers() {
   }
 }
 
-if (AS_SCRIPT) await longAnswers();
+// `--only plain` and `--only fixture` leave it out.
+if (AS_SCRIPT && ONLY === 'all') await longAnswers();
