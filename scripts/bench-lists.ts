@@ -285,7 +285,7 @@ type PageFigures = { busy: number[]; longest: number[] };
 const screenUrl = (url: string, screen: string) =>
   `${url}?screen=${screen}&pages=${PAGES}&size=${SIZE}`;
 
-// The list's own nodes beside its rows: the footer (Vant List's loading ring or end text).
+// The list's own nodes beside its rows: the footer (its loading ring or end text).
 const FOOTER_NODES = `[...document.querySelector('.van-list').children].filter(
   (node) => !node.matches('.paged-scroll__rows, .van-list__placeholder'))`;
 const FOOTER_MARKUP = `${FOOTER_NODES}.map((node) => node.outerHTML.replace(/<!--[\\s\\S]*?-->/g, '')).join('')`;
