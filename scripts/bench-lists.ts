@@ -14,6 +14,7 @@
  * from the tap on Home to every row drawn, lorry binding beside the order list.
  *
  *   npx tsx scripts/bench-lists.ts [--runs 5] [--pairs 15] [--only plain|fixture] [--long]
+ *     [--screens TripList,ShuttleOrderList] [--rates 1,4]
  */
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -284,7 +285,7 @@ type PageFigures = { busy: number[]; longest: number[] };
 const screenUrl = (url: string, screen: string) =>
   `${url}?screen=${screen}&pages=${PAGES}&size=${SIZE}`;
 
-// The list's own nodes beside its rows: the footer (Vant List's loading ring or end text).
+// The list's own nodes beside its rows: the footer (its loading ring or end text).
 const FOOTER_NODES = `[...document.querySelector('.van-list').children].filter(
   (node) => !node.matches('.paged-scroll__rows, .van-list__placeholder'))`;
 const FOOTER_MARKUP = `${FOOTER_NODES}.map((node) => node.outerHTML.replace(/<!--[\\s\\S]*?-->/g, '')).join('')`;
@@ -674,4 +675,5 @@ async function longAnswers() {
   }
 }
 
-if (AS_SCRIPT) await longAnswers();
+// `--only plain` and `--only fixture` leave it out.
+if (AS_SCRIPT && ONLY === 'all') await longAnswers();

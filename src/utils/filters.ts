@@ -87,7 +87,8 @@ export function loadRegions(): Promise<void> {
  */
 export function getLabelByCode(code: unknown, separator = '/'): string {
   if (!regionsLoaded.value || !regionNames) {
-    void loadRegions().catch(() => undefined);
+    // Once per load, not once per code: a page of rows asks for dozens of names meanwhile.
+    if (!loading) void loadRegions().catch(() => undefined);
     return '';
   }
   const digits = code === undefined || code === null ? '' : String(code).trim();

@@ -17,6 +17,9 @@ describe('shownText', () => {
   it('cuts an overlong text to the limit, ending in an ellipsis, without splitting a character', () => {
     expect(shownText('😀'.repeat(10), 4)).toBe('😀😀😀…');
     expect(shownText('abcd', 4)).toBe('abcd');
+    // Longer than the limit in UTF-16 units, not in characters: whole.
+    expect(shownText('😀'.repeat(4), 4)).toBe('😀😀😀😀');
+    expect(shownText('abcde', 4)).toBe('abc…');
   });
 });
 

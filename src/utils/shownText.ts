@@ -7,6 +7,8 @@ export const SHOWN_TEXT_MAX = 200;
 export function shownText(value: unknown, max = SHOWN_TEXT_MAX): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   if (typeof value !== 'string') return '';
+  // No longer than `max` in UTF-16 units is no longer in characters either: nothing to cut.
+  if (value.length <= max) return value;
   // Cut by code points, so a character outside the basic plane is never split in half.
   const chars = Array.from(value);
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : value;

@@ -169,6 +169,22 @@ describe('cards cloned from a template', () => {
     }
   });
 
+  it('draws ahead a primed shape with a text left empty, which a row without it then uses', async () => {
+    vi.useFakeTimers();
+    try {
+      const { boxes, shown, draws } = mountGroups([], card, [{ status: 'open', when: '' }]);
+      vi.runAllTimers();
+      expect(draws).toHaveBeenCalledTimes(1);
+      const bare = row('Q1', { when: '' });
+      shown.value = [[bare]];
+      await Promise.resolve();
+      expect(draws).toHaveBeenCalledTimes(1);
+      expect(boxes()[0].element.children[0].outerHTML).toBe(drawnAlone(bare));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses a card drawn as more than one element', () => {
     const spill = (r: Row) => (r.status === 'spill' ? ([h('div'), h('div')] as never) : card(r));
     expect(() => mountGroups([[row('F1', { status: 'spill' })]], spill)).toThrow(/one element/);

@@ -312,6 +312,124 @@ describe('paged-scroll with the paged-list behaviour', () => {
   });
 });
 
+describe("the list's footer and its end", () => {
+  /** What the footer shows, and whether the list says it is busy. */
+  const footerOf = (screen: Awaited<ReturnType<typeof open>>) => {
+    const footer = screen.wrapper.find('.paged-scroll__footer');
+    const loading = footer.find('.van-list__loading');
+    return {
+      kind: loading.exists()
+        ? 'loading'
+        : footer.find('.van-list__finished-text').exists()
+          ? 'end'
+          : footer.element.childNodes.length === 0
+            ? 'none'
+            : 'other',
+      text: footer.text(),
+      busy: screen.wrapper.find('.van-list').attributes('aria-busy'),
+    };
+  };
+
+  it('follows a load, a failure, the retry and the last page', async () => {
+    const held: ((answer: FakeAnswer) => void)[] = [];
+    serve(() => new Promise<FakeAnswer>((resolve) => held.push(resolve)));
+    const screen = await open();
+    const answer = async (given: FakeAnswer) => {
+      held.shift()!(given);
+      await flushPromises();
+    };
+    const steps: [string, () => Promise<void>, ReturnType<typeof footerOf>][] = [
+      // A quiet reload shows no footer while page 1 loads.
+      ['page 1 asked', async () => {}, { kind: 'none', text: '', busy: 'true' }],
+      ['page 1 in', () => answer(page(1, 10, 3)), { kind: 'none', text: '', busy: 'false' }],
+      ['page 2 asked', screen.nearBottom, { kind: 'loading', text: '加载中 ...', busy: 'true' }],
+      ['page 2 failed', () => answer(refusal), { kind: 'none', text: '', busy: 'false' }],
+      [
+        'page 2 asked again',
+        async () => {
+          await screen.touch();
+          await screen.nearBottom();
+        },
+        { kind: 'loading', text: '加载中 ...', busy: 'true' },
+      ],
+      ['page 2 in', () => answer(page(2, 10, 3)), { kind: 'none', text: '', busy: 'false' }],
+      ['page 3 asked', screen.nearBottom, { kind: 'loading', text: '加载中 ...', busy: 'true' }],
+      [
+        'page 3, the last, in',
+        () => answer(page(3, 4, 3)),
+        { kind: 'end', text: '-- 已经到底了 --', busy: 'false' },
+      ],
+    ];
+    for (const [step, act, expected] of steps) {
+      await act();
+      expect({ step, ...footerOf(screen) }).toEqual({ step, ...expected });
+    }
+    expect(screen.shown()).toHaveLength(24);
+  });
+
+  it('draws its loading ring without an SVG, one footer at a time', async () => {
+    serve((num) => (num === 1 ? page(1, 10, 5) : new Promise<FakeAnswer>(() => {})));
+    const screen = await open();
+    await screen.nearBottom();
+    const footer = screen.wrapper.find('.paged-scroll__footer');
+    expect(footer.element.children).toHaveLength(1);
+    expect(footer.find('.paged-scroll__spinner').exists()).toBe(true);
+    expect(footer.find('svg').exists()).toBe(false);
+  });
+
+  /** Lays the list out: a 600 px view from the top, the rows' end at `end` px. */
+  function layout(end: { at: number }) {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const box = (top: number, bottom: number) =>
+        ({ top, bottom, height: bottom - top, left: 0, right: 390, width: 390 }) as DOMRect;
+      if (this.classList.contains('paged-scroll__view')) return box(0, 600);
+      if (this.classList.contains('paged-scroll__footer')) return box(end.at, end.at);
+      return box(0, 0);
+    });
+  }
+
+  it.each([
+    ['within the offset below the view', 670, [1, 2]],
+    ['beyond the offset', 700, [1]],
+  ])("asks for the next page on a scroll with the rows' end %s", async (_, at, asked) => {
+    const end = { at: 5000 };
+    layout(end);
+    serve((num) => {
+      // Page 2 takes the rows' end far down again.
+      if (num === 2) end.at = 5000;
+      return page(num, 10, 5);
+    });
+    const screen = await open();
+    end.at = at;
+    await screen.wrapper.find('.paged-scroll__view').trigger('scroll');
+    await flushPromises();
+    expect(fake.http.sent(LIST).map((request) => pageNo(request.path))).toEqual(asked);
+  });
+
+  it('asks for the next page by itself while the rows stop short of the view, and not once all are in', async () => {
+    layout({ at: 300 });
+    serve((num) => page(num, 10, 3));
+    await open();
+    await flushPromises();
+    expect(fake.http.sent(LIST).map((request) => pageNo(request.path))).toEqual([1, 2, 3]);
+  });
+
+  it('asks nothing more on a scroll while a page loads', async () => {
+    const end = { at: 5000 };
+    layout(end);
+    serve((num) => (num === 1 ? page(1, 10, 5) : new Promise<FakeAnswer>(() => {})));
+    const screen = await open();
+    end.at = 620;
+    const view = screen.wrapper.find('.paged-scroll__view');
+    await view.trigger('scroll');
+    await view.trigger('scroll');
+    await flushPromises();
+    expect(fake.http.sent(LIST).map((request) => pageNo(request.path))).toEqual([1, 2]);
+  });
+});
+
 describe('paged-scroll events', () => {
   it('hands the screen its handle before the first show handler runs', async () => {
     serve(() => ok({ records: [], pages: 0 }));
