@@ -39,6 +39,24 @@ export function inlineScripts(html: string): string[] {
     .map(([, , text]) => text);
 }
 
+const CHARSET = /<meta\s+charset\s*=[^>]*>[ \t]*\n?/i;
+
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The page with its policy placed first in its head, before every inline script, and only its
+ * encoding before that: a browser looks for the encoding in the first 1,024 bytes only, and the
+ * policy and the start scripts are several times that.
+ */
+export function withPolicy(html: string, policy: string): string {
+  const encoding = html.match(CHARSET)?.[0].trim() ?? '<meta charset="UTF-8" />';
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />`;
+  return html
+    .replace(CHARSET, '')
+    .replace(/<head\b[^>]*>/i, (head) => `${head}\n    ${encoding}\n    ${meta}`);
+}
+
 /** Placed after the plugins that add inline scripts, so that it finds them in the page. */
 export function cspPlugin(serviceOrigin: string | null) {
   return {
@@ -46,16 +64,8 @@ export function cspPlugin(serviceOrigin: string | null) {
     apply: 'build' as const,
     transformIndexHtml: {
       order: 'post' as const,
-      handler: (html: string) => [
-        {
-          tag: 'meta',
-          attrs: {
-            'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(serviceOrigin, inlineScripts(html)),
-          },
-          injectTo: 'head-prepend' as const,
-        },
-      ],
+      handler: (html: string) =>
+        withPolicy(html, contentSecurityPolicy(serviceOrigin, inlineScripts(html))),
     },
   };
 }
