@@ -884,7 +884,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
         ' and the picture scaled down, in turns at the camera resolution.' +
         '\n  New: the same, with five turns for 1D codes over the picture sharpened across its bars (four of them stretched,' +
-        ' codeReaderSharpen.ts) in place of the viewfinder at three quarters and the band stretched and levelled.' +
+        ' codeReaderSharpen.ts) in place of the viewfinder at three quarters and the band stretched and levelled;' +
+        ' while a 1D read waits, crops aimed where it was found by opinions it has not had (codeReaderAim.ts).' +
         '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
@@ -1096,6 +1097,38 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       const of = budgetSet.filter((label) => label.group === group);
       const read = of.filter((label) => readIn('new', label)).length;
       console.log(`      ${group.padEnd(22)} ${pct(read, of.length)} of ${of.length}`);
+    }
+    {
+      // The budget holds for each symbology and each module size, upright and landscape, too.
+      const parts = [
+        ...kinds.map((kind) => ({ name: kind, of: (label: LabelCase) => label.kind === kind })),
+        ...QR_MODULES.map((module, i) => ({
+          name: `${module} px / ${BAR_WIDTHS[i]}+ px`,
+          of: (label: LabelCase) =>
+            label.kind === 'QRCode'
+              ? label.module === module
+              : Math.abs(label.module - BAR_WIDTHS[i]) < 0.3 &&
+                label.module >= BAR_WIDTHS[i] - 0.01,
+        })),
+      ];
+      const under: string[] = [];
+      let count = 0;
+      for (const part of parts) {
+        for (const orientation of ORIENTATIONS) {
+          const of = budgetSet.filter(
+            (label) => part.of(label) && label.orientation === orientation,
+          );
+          if (!of.length) continue;
+          count += 1;
+          const read = of.filter((label) => readIn('new', label)).length;
+          if (read < 0.95 * of.length)
+            under.push(`${part.name} ${orientation} ${pct(read, of.length)}`);
+        }
+      }
+      console.log(
+        `    each symbology and module size, upright and landscape, at 95 %: ${count - under.length} of ${count}  ${verdict(!under.length)}`,
+      );
+      if (under.length) console.log(`      under it: ${under.join(', ')}`);
     }
     const wrong = liveWrong('new') + liveFalse('new') + albumWrong('new') + albumFalse('new');
     console.log(
