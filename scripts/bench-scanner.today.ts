@@ -1,4 +1,13 @@
-// Main's frame plan (860dfab), frozen as the bench's "today": do not edit.
+// Main's frame plan (860dfab), frozen as the bench's "today": its turns and passes. Do not edit.
+// Where the regions lie is the same for both plans, so that comes from the live module.
+import {
+  frameSize,
+  MAX_BAND_SIDE,
+  regionSize,
+  type DecodedRegions,
+  type Pass,
+  type Region,
+} from '../src/platform/web/codeReaderFrame';
 import type { FrameOptions } from '../src/platform/web/codeReaderProtocol';
 
 /**
@@ -12,15 +21,6 @@ import type { FrameOptions } from '../src/platform/web/codeReaderProtocol';
  * viewfinder overhangs its square), then the picture scaled down, for a near code that
  * overhangs the screen's edge.
  */
-
-/** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
-export const MAX_FRAME_SIDE = 640;
-
-/** The viewfinder region is decoded unscaled up to this long side, and scaled down beyond. */
-export const MAX_REGION_SIDE = 800;
-
-/** The band is decoded unscaled up to this width: a 4K camera's band is scaled down. */
-export const MAX_BAND_SIDE = 1280;
 
 /**
  * Four scan lines of a 1D code must agree within one picture (the decoder's default is two).
@@ -94,195 +94,6 @@ const REST_TURNS: { options: FrameOptions; across: number }[] = [
  * this pass sees (a near one overhanging the viewfinder) still gets a second opinion.
  */
 const SCALED_TURNS = [LIVE_OPTIONS, FIXED].map((options) => ({ ...options, ...QUICK }));
-
-/** The decoder's fixed threshold: a grey at or below it is black. */
-const FIXED_THRESHOLD = 127;
-/** Near the paper, the threshold keeps at least this far below it: twice the sensor's noise. */
-const PAPER_MARGIN = 16;
-
-/**
- * Shifts the grey levels of RGBA `data` (in place) so that the decoder's fixed threshold falls
- * midway between its darkest and lightest 2 % (noise and specks at the ends play no part), or,
- * `nearPaper`, a quarter of that span below the lightest: faded ink on a label lying on a darker
- * table is lighter than the table, and the midway grey takes it for paper.
- * A picture of one grey is left as it is.
- */
-export function levelForThreshold(data: Uint8ClampedArray, nearPaper = false): void {
-  const counts = new Uint32Array(256);
-  const pixels = data.length >> 2;
-  // Every fourth pixel is plenty for where the ends lie.
-  for (let i = 0; i < data.length; i += 16) {
-    counts[(data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8]++;
-  }
-  const sampled = Math.ceil(pixels / 4);
-  const tail = Math.max(1, Math.floor(sampled * 0.02));
-  let dark = 0;
-  for (let seen = 0; dark < 255 && (seen += counts[dark]) < tail;) dark++;
-  let light = 255;
-  for (let seen = 0; light > 0 && (seen += counts[light]) < tail;) light--;
-  if (light <= dark) return;
-  const cut = nearPaper
-    ? light - Math.max(PAPER_MARGIN, Math.round((light - dark) / 4))
-    : Math.round((dark + light) / 2);
-  const shift = FIXED_THRESHOLD - cut;
-  if (!shift) return;
-  for (let i = 0; i < data.length; i += 4) {
-    data[i] += shift;
-    data[i + 1] += shift;
-    data[i + 2] += shift;
-  }
-}
-
-export function frameSize(
-  width: number,
-  height: number,
-  maxSide = MAX_FRAME_SIDE,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  return { width: Math.round(width * scale), height: Math.round(height * scale) };
-}
-
-/** A box on the screen in CSS pixels, as getBoundingClientRect gives it. */
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** A part of the camera picture, in the camera's pixels. */
-export interface Region {
-  sx: number;
-  sy: number;
-  sw: number;
-  sh: number;
-}
-
-export type ObjectFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
-
-/**
- * The part of the camera picture that lies under `finder` when a `videoWidth` x `videoHeight`
- * picture is drawn into the video element's `box` with `fit` (centred, as object-position
- * defaults to). Both boxes are CSS pixels, so the pixel ratio of the screen plays no part.
- * Clipped to the picture; null when the viewfinder covers none of it.
- */
-export function viewfinderRegion(
-  videoWidth: number,
-  videoHeight: number,
-  box: Rect,
-  fit: ObjectFit,
-  finder: Rect,
-): Region | null {
-  if (!videoWidth || !videoHeight || !box.width || !box.height) return null;
-  const across = box.width / videoWidth;
-  const down = box.height / videoHeight;
-  let scaleX: number;
-  let scaleY: number;
-  if (fit === 'fill') {
-    scaleX = across;
-    scaleY = down;
-  } else {
-    const contain = Math.min(across, down);
-    const scale =
-      fit === 'cover'
-        ? Math.max(across, down)
-        : fit === 'none'
-          ? 1
-          : fit === 'scale-down'
-            ? Math.min(1, contain)
-            : contain;
-    scaleX = scaleY = scale;
-  }
-  const shownLeft = box.left + (box.width - videoWidth * scaleX) / 2;
-  const shownTop = box.top + (box.height - videoHeight * scaleY) / 2;
-  const clamp = (value: number, max: number) => Math.min(max, Math.max(0, value));
-  // Rounded outwards, so the region never loses an edge of what the viewfinder shows.
-  const left = Math.floor(clamp((finder.left - shownLeft) / scaleX, videoWidth) + 1e-6);
-  const top = Math.floor(clamp((finder.top - shownTop) / scaleY, videoHeight) + 1e-6);
-  const right = Math.ceil(
-    clamp((finder.left + finder.width - shownLeft) / scaleX, videoWidth) - 1e-6,
-  );
-  const bottom = Math.ceil(
-    clamp((finder.top + finder.height - shownTop) / scaleY, videoHeight) - 1e-6,
-  );
-  if (right <= left || bottom <= top) return null;
-  return { sx: left, sy: top, sw: right - left, sh: bottom - top };
-}
-
-/** The size the region is decoded at: its own, or scaled down to MAX_REGION_SIDE. */
-export function regionSize(region: Region): { width: number; height: number } {
-  return frameSize(region.sw, region.sh, MAX_REGION_SIDE);
-}
-
-/** How the reader lies on the screen, in CSS pixels, and the camera picture behind it. */
-export interface ReaderLayout {
-  videoWidth: number;
-  videoHeight: number;
-  /** The video element's box. */
-  box: Rect;
-  fit: ObjectFit;
-  /** The drawn viewfinder's box. */
-  finder: Rect;
-}
-
-/** The parts of the picture decoded: what the screen shows, and within it the two aimed at. */
-export interface DecodedRegions {
-  /** The whole picture: a near label may overhang the screen and still be in the picture. */
-  frame: Region;
-  /** All of the picture that the video element shows. */
-  visible: Region;
-  /** Under the viewfinder; null when it covers none of the picture. */
-  finder: Region | null;
-  /** The visible width at the viewfinder's height; null when no wider than `finder`. */
-  band: Region | null;
-  /** The visible part above and below the band (or the viewfinder's rows), each where any. */
-  rest: Region[];
-}
-
-export function decodedRegions(layout: ReaderLayout): DecodedRegions | null {
-  const { videoWidth, videoHeight, box, fit, finder } = layout;
-  const visible = viewfinderRegion(videoWidth, videoHeight, box, fit, box);
-  if (!visible) return null;
-  const square = viewfinderRegion(videoWidth, videoHeight, box, fit, finder);
-  const band =
-    square && visible.sw > square.sw
-      ? { sx: visible.sx, sy: square.sy, sw: visible.sw, sh: square.sh }
-      : null;
-  const rows = square ? { top: square.sy, bottom: square.sy + square.sh } : null;
-  const rest: Region[] = [];
-  if (rows && rows.top > visible.sy) {
-    rest.push({ sx: visible.sx, sy: visible.sy, sw: visible.sw, sh: rows.top - visible.sy });
-  }
-  if (rows && rows.bottom < visible.sy + visible.sh) {
-    const sh = visible.sy + visible.sh - rows.bottom;
-    rest.push({ sx: visible.sx, sy: rows.bottom, sw: visible.sw, sh });
-  }
-  return {
-    frame: { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight },
-    visible,
-    finder: square,
-    band,
-    rest,
-  };
-}
-
-/** One decode of a frame: which part, at what size, how, and for which symbologies. */
-export interface Pass {
-  /** Names the part, the scale and the binarizer. */
-  key: string;
-  /**
-   * The scale and the binarizer alone: two reads agreeing are two opinions only when these
-   * differ. Another part of the frame at the same scale and binarizer sees the label's same
-   * pixels the same way.
-   */
-  opinion: string;
-  region: Region;
-  width: number;
-  height: number;
-  options: FrameOptions;
-  /** 1D symbologies only. */
-  linear: boolean;
-}
 
 function pass(
   name: string,
