@@ -183,6 +183,24 @@ describe('the order detail', () => {
     expect(detail.line('备注')!.text()).toBe('备注走货梯');
   });
 
+  it('lists the sender, his market area and his place, then the consignee, each with their own phone', async () => {
+    const detail = await openDetail();
+    const contacts = detail.find('contacts');
+    const labels = contacts.findAll('.order-detail__label').map((label) => label.text());
+    expect(labels).toEqual([
+      '发货人',
+      '发货人电话',
+      '市场范围',
+      '发货地点',
+      '收货人',
+      '收货人电话',
+      '收货地点',
+    ]);
+    expect(contacts.findAll('.order-detail__divider')).toHaveLength(1);
+    expect(detail.line('市场范围')!.text()).toBe('市场范围七浦路市场');
+    expect(detail.find('dial-sender').text()).not.toBe(detail.find('dial-consignee').text());
+  });
+
   it('shows markup from the service as text', async () => {
     const markup = '<img src=x onerror="window.hacked=1">';
     const detail = await openDetail(
