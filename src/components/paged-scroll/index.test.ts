@@ -3,7 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { List as VanList, PullRefresh as VanPullRefresh } from 'vant';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import {
+  createFakePlatform,
+  ok,
+  refusal,
+  type FakeAnswer,
+  type FakePlatform,
+} from '@/platform/fake';
 import { createPageHost } from '@/platform/host';
 import PageHost from '@/platform/PageHost.vue';
 import { mountPage } from '@/platform/testing';
@@ -17,12 +23,6 @@ const LIST = '/api/kvl/cloudTeam/shuttleOrderInfo/list';
 
 let fake: FakePlatform;
 
-const ok = (result: unknown): FakeAnswer => ({
-  body: { success: true, result, message: '', code: 200 },
-});
-const refusal: FakeAnswer = {
-  body: { success: false, result: null, message: '服务繁忙', code: 500 },
-};
 const rows = (from: number, count: number, tag = '') =>
   Array.from({ length: count }, (_, i) => ({ id: `${tag}${from + i}` }));
 const page = (num: number, count: number, pages: number, tag = '') =>
@@ -122,7 +122,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
 
   it.each([
     ['no answer', { networkError: true } as FakeAnswer],
-    ['a refusal', refusal],
+    ['a refusal', refusal()],
     ['an answer that is no page', ok('oops')],
   ])(
     'shows the placeholder with the retry tip when page 1 gets %s, and a pull-down retries',
@@ -146,7 +146,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
     let answer = page(1, 3, 1);
     serve(() => answer);
     const screen = await open();
-    answer = refusal;
+    answer = refusal();
     await screen.pullDown();
     expect(screen.shown()).toEqual(['1', '2', '3']);
     expect(screen.wrapper.find('.list-empty').exists()).toBe(false);
@@ -191,7 +191,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
 
   it('keeps pages 1 and 2 after page 3 fails, and asks page 3 again when the driver scrolls on', async () => {
     let fail = true;
-    serve((num) => (num === 3 && fail ? refusal : page(num, 10, 5)));
+    serve((num) => (num === 3 && fail ? refusal() : page(num, 10, 5)));
     const screen = await open();
     await screen.nearBottom();
     await screen.nearBottom();
@@ -225,7 +225,7 @@ describe('paged-scroll with the paged-list behaviour', () => {
 
   it('ends the pull-down refresh and keeps the rows when its load fails', async () => {
     let fail = false;
-    serve((num) => (fail ? refusal : page(num, 10, 5)));
+    serve((num) => (fail ? refusal() : page(num, 10, 5)));
     const screen = await open();
     fail = true;
     await screen.pullDown();
@@ -343,7 +343,7 @@ describe("the list's footer and its end", () => {
       ['page 1 asked', async () => {}, { kind: 'none', text: '', busy: 'true' }],
       ['page 1 in', () => answer(page(1, 10, 3)), { kind: 'none', text: '', busy: 'false' }],
       ['page 2 asked', screen.nearBottom, { kind: 'loading', text: '加载中 ...', busy: 'true' }],
-      ['page 2 failed', () => answer(refusal), { kind: 'none', text: '', busy: 'false' }],
+      ['page 2 failed', () => answer(refusal()), { kind: 'none', text: '', busy: 'false' }],
       [
         'page 2 asked again',
         async () => {

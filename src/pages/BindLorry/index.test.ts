@@ -3,7 +3,13 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { List as VanList } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '@/platform/fake';
+import {
+  createFakePlatform,
+  ok,
+  refusal,
+  type FakePlatform,
+  type ScriptedAnswer,
+} from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -14,13 +20,6 @@ const LORRIES = '/api/tavo/cloudTeam/cloudLorry/list';
 const DRIVER = '/api/tavo/cloudTeam/cloudDriver/queryById';
 const BIND = '/api/tavo/cloudTeam/cloudDriver/bind';
 const UNBIND = '/api/tavo/cloudTeam/cloudDriver/unbind';
-
-const ok = (result: unknown, message = '') => ({
-  body: { success: true, result, message, code: 200 },
-});
-const refusal = (message: string) => ({
-  body: { success: false, result: null, message, code: 500 },
-});
 
 const ROWS = [
   { id: 'LR1', vehicleNo: '沪AD3721', cloudLorryId: 'LR1', name: '王建国', mobile: '13800000001' },

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { confirmSignOutWithOutbox } from '@/outbox';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, ok, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -18,9 +18,6 @@ const DRIVER = '/api/tavo/cloudTeam/cloudDriver/queryById';
 const PENDING = '/api/kvl/cloudTeam/shuttleOrderInfo/queryListWaitingAccept';
 const ADD = '/api/kvl/team/teamSchedule/addPackage';
 
-const ok = (result: unknown, message = '') => ({
-  body: { success: true, result, message, code: 200 },
-});
 const refused = (message: string, code = 500) => ({
   body: { success: false, result: null, message, code },
 });

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import StepTimeline from '@/components/step-timeline/index.vue';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, ok, refusal, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -14,13 +14,6 @@ import ShuttleOrderDetail from './index.vue';
 const BY_ID = '/api/kvl/cloudTeam/shuttleOrderInfo/queryById';
 const RECEIVE = '/api/kvl/cloudTeam/shuttleOrderInfo/receive';
 const DELIVERY = '/api/kvl/cloudTeam/shuttleOrderInfo/delivery';
-
-const ok = (result: unknown, message = '') => ({
-  body: { success: true, result, message, code: 200 },
-});
-const refusal = (message: string) => ({
-  body: { success: false, result: null, message, code: 500 },
-});
 
 function order(fields: Record<string, unknown> = {}) {
   return {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, ok, refusal, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -15,13 +15,6 @@ const LIST = '/api/kvl/cloudTeam/shuttleOrderInfo/list';
 const DRIVER = '/api/tavo/cloudTeam/cloudDriver/queryById';
 const RECEIVE = '/api/kvl/cloudTeam/shuttleOrderInfo/receive';
 const DELIVERY = '/api/kvl/cloudTeam/shuttleOrderInfo/delivery';
-
-const ok = (result: unknown, message = '') => ({
-  body: { success: true, result, message, code: 200 },
-});
-const refusal = (message: string) => ({
-  body: { success: false, result: null, message, code: 500 },
-});
 
 const row = (id: string, fields: Record<string, unknown> = {}) => ({
   id,

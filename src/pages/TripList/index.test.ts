@@ -3,7 +3,13 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { List as VanList } from 'vant';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import {
+  createFakePlatform,
+  ok,
+  refusal,
+  type FakeAnswer,
+  type FakePlatform,
+} from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -11,13 +17,6 @@ import { setInitAuth } from '@/utils/initAuth';
 import TripList from './index.vue';
 
 const LIST = '/api/kvl/team/teamSchedule/list';
-
-const ok = (result: unknown): FakeAnswer => ({
-  body: { success: true, result, message: '', code: 200 },
-});
-const refusal: FakeAnswer = {
-  body: { success: false, result: null, message: '服务繁忙', code: 500 },
-};
 
 const trip = (n: number, tag = '') => ({
   id: `CC${tag}${n}`,
@@ -178,7 +177,7 @@ describe('TripList', () => {
     serve((num) =>
       num === 1
         ? ok({ records: [null, ...ten.slice(0, 5), 'x', ...ten.slice(5)], pages: 3 })
-        : refusal,
+        : refusal(),
     );
     const list = await openList();
     const shown = ten.map((t) => `车次号: ${t.id}`);

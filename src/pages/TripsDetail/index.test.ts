@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, ok, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -10,10 +10,6 @@ import { setInitAuth } from '@/utils/initAuth';
 import TripsDetail from './index.vue';
 
 const PACKAGES = '/api/kvl/team/teamSchedule/queryByScheduleId';
-
-const envelope = (result: unknown) => ({
-  body: { success: true, result, message: '', code: 200 },
-});
 
 const TRIP_A = {
   id: 'CCA',
@@ -79,7 +75,7 @@ afterEach(() => {
 
 describe('TripsDetail', () => {
   it('loads the trip of its query once, and shows its card and packages', async () => {
-    answer({ CCA: envelope(TRIP_A) });
+    answer({ CCA: ok(TRIP_A) });
     const detail = await openTrip('CCA');
 
     expect(fake.http.sent(PACKAGES).map((r) => r.path)).toEqual([`${PACKAGES}?id=CCA`]);
@@ -98,7 +94,7 @@ describe('TripsDetail', () => {
   });
 
   it('shows a trip without an end time with the label alone', async () => {
-    answer({ CCB: envelope(TRIP_B) });
+    answer({ CCB: ok(TRIP_B) });
     const detail = await openTrip('CCB');
     expect(detail.times()).toEqual(['开始时间：2026-12-02 09:00:00', '结束时间：']);
   });
@@ -108,7 +104,7 @@ describe('TripsDetail', () => {
     ['no package list', { ...TRIP_A, packageInfoList: undefined }],
     ['a package list that is no list', { ...TRIP_A, packageInfoList: 'none' }],
   ])('shows the table header alone for %s', async (_, trip) => {
-    answer({ CCA: envelope(trip) });
+    answer({ CCA: ok(trip) });
     const detail = await openTrip('CCA');
     expect(detail.title()).toBe('车次号: CCA');
     expect(detail.head()).toBe('运商名称干线名称包裹数量');
@@ -117,7 +113,7 @@ describe('TripsDetail', () => {
 
   it('skips rows that are no records, and shows a failed load as empty labels', async () => {
     answer({
-      CCA: envelope({ ...TRIP_A, packageInfoList: [null, 'x', TRIP_A.packageInfoList[0]] }),
+      CCA: ok({ ...TRIP_A, packageInfoList: [null, 'x', TRIP_A.packageInfoList[0]] }),
     });
     expect((await openTrip('CCA')).rows()).toEqual(['顺丰速运上海-杭州干线5']);
 
@@ -130,7 +126,7 @@ describe('TripsDetail', () => {
   });
 
   it("opening a second trip never shows the first one's values", async () => {
-    answer({ CCA: envelope(TRIP_A), CCB: envelope(TRIP_B) });
+    answer({ CCA: ok(TRIP_A), CCB: ok(TRIP_B) });
     const first = await openTrip('CCA');
     first.unload();
     const second = await openTrip('CCB');
@@ -142,8 +138,8 @@ describe('TripsDetail', () => {
     const a = held();
     const b = held();
     answer({
-      CCA: () => a.released.then(() => envelope(TRIP_A)),
-      CCB: () => b.released.then(() => envelope(TRIP_B)),
+      CCA: () => a.released.then(() => ok(TRIP_A)),
+      CCB: () => b.released.then(() => ok(TRIP_B)),
     });
     const first = await openTrip('CCA');
     first.unload();

@@ -24,6 +24,21 @@ export type FakeAnswer =
   /** No answer ever comes; only the caller's abort signal ends the wait. */
   | { noAnswer: true };
 
+/** The service's answer as it comes: a result or a refusal in its envelope. */
+export interface EnvelopeAnswer {
+  body: { success: boolean; result: unknown; message: string; code: number };
+}
+
+/** The service's envelope around a result. */
+export const ok = (result: unknown, message = ''): EnvelopeAnswer => ({
+  body: { success: true, result, message, code: 200 },
+});
+
+/** The service's envelope around a refusal: the message is what the driver is shown. */
+export const refusal = (message = '服务繁忙'): EnvelopeAnswer => ({
+  body: { success: false, result: null, message, code: 500 },
+});
+
 export type UrlMatcher = string | RegExp | ((request: RecordedRequest) => boolean);
 
 interface Fixture {

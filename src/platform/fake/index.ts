@@ -28,6 +28,7 @@ import { createFakeHttp, type FakeHttp } from './fetch';
 import { createMemoryOutboxStore, type MemoryOutboxStore } from './outboxStore';
 
 export type { FakeAnswer, FakeHttp, RecordedRequest } from './fetch';
+export { ok, refusal } from './fetch';
 
 export interface Navigation {
   kind: 'push' | 'replace' | 'relaunch' | 'back';
