@@ -64,20 +64,22 @@ export function startWorkerProfile(
   }
   let waiting: Early[] = [];
   const drop = (early: Early) => (waiting = waiting.filter((other) => other !== early));
+  const settled = () => undefined;
 
   // The request's own headers and the early request's must be the same; the browser adds the
   // same defaults to both.
   const BROWSER_OWN = ['accept', 'accept-language', 'user-agent'];
   const same = (mine: Record<string, string>, theirs: Headers) => {
-    const names = Object.keys(mine).map((name) => name.toLowerCase());
+    const own = new Map(Object.keys(mine).map((name) => [name.toLowerCase(), mine[name]]));
     let alike = true;
-    theirs.forEach((value, name) => {
-      const at = names.indexOf(name);
-      if (at < 0 ? BROWSER_OWN.indexOf(name) < 0 : mine[Object.keys(mine)[at]] !== value) {
-        alike = false;
-      }
+    theirs.forEach((value, given) => {
+      const name = given.toLowerCase();
+      if (own.has(name) ? own.get(name) !== value : BROWSER_OWN.indexOf(name) < 0) alike = false;
     });
-    return alike && names.every((name) => theirs.has(name));
+    own.forEach((_, name) => {
+      if (!theirs.has(name)) alike = false;
+    });
+    return alike;
   };
 
   const send = () => {
@@ -89,7 +91,7 @@ export function startWorkerProfile(
         const headers: Record<string, string> = { ...c.headers, 'X-Access-Token': token };
         const answer = scope.fetch(url, { method: 'GET', headers });
         // A rejection is the page's business, through the network, if it asks.
-        answer.catch(() => undefined);
+        answer.catch(settled);
         return { headers, answer };
       })
       .then((sent) => {
@@ -102,12 +104,16 @@ export function startWorkerProfile(
     return early;
   };
 
-  const handOver = async (request: Request, candidates: Early[]): Promise<Response> => {
-    for (const early of candidates) {
+  const handOver = (request: Request, sent: Sent) => sent.answer.catch(() => scope.fetch(request));
+
+  /** For a request that came while tokens were still being read. */
+  const handOverOnceRead = async (request: Request, reading: Early[]): Promise<Response> => {
+    // The newest first: the freshest answer, and the one this page's own navigation sent.
+    for (const early of [...reading].reverse()) {
       const sent = await early.ready;
       if (!sent || waiting.indexOf(early) < 0 || !same(sent.headers, request.headers)) continue;
       drop(early);
-      return sent.answer.catch(() => scope.fetch(request));
+      return handOver(request, sent);
     }
     return scope.fetch(request);
   };
@@ -119,16 +125,24 @@ export function startWorkerProfile(
       const address = new URL(request.url);
       if (request.destination !== 'document' || address.origin !== scope.location.origin) return;
       if (notApp.test(address.pathname)) return;
-      event.waitUntil(send().ready);
+      // Kept running until the answer is in: a worker stopped before would lose it.
+      const early = send();
+      event.waitUntil(early.ready.then((sent) => sent && sent.answer.then(settled, settled)));
       return;
     }
     if (request.url !== url) return;
     const now = Date.now();
     waiting = waiting.filter((early) => now - early.at <= c.maxAgeMs);
-    const candidates = waiting.filter(
-      (early) =>
-        early.sent === undefined || (!!early.sent && same(early.sent.headers, request.headers)),
+    const known = waiting.filter(
+      (early) => early.sent && same(early.sent.headers, request.headers),
     );
-    if (candidates.length > 0) event.respondWith(handOver(request, candidates));
+    const taken = known[known.length - 1];
+    if (taken) {
+      drop(taken);
+      event.respondWith(handOver(request, taken.sent as Sent));
+      return;
+    }
+    const reading = waiting.filter((early) => early.sent === undefined);
+    if (reading.length > 0) event.respondWith(handOverOnceRead(request, reading));
   });
 }
