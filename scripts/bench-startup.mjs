@@ -38,11 +38,16 @@ const median = (values) => {
 };
 const sec = (value) => `${(value / 1000).toFixed(2)} s`;
 
+/** What the page logs once Home shows its trip. */
+const SHOWN = 'bench-startup: home with its trip';
+
 /**
  * In the page, frame by frame: the first frame in which Home shows the trip's rows with the
- * launch screen gone, and whether Login was ever drawn uncovered.
+ * launch screen gone, and whether Login was ever drawn uncovered. It tells the bench by a console
+ * line: waiting in the page instead (Playwright's waitForFunction) has Playwright compile its own
+ * script of some 300 KB on the page's main thread mid-start, 70-80 ms at 6x CPU.
  */
-function watchStartUp() {
+function watchStartUp(shown) {
   const marks = { homeWithTrip: 0, loginSeen: false };
   window.__startUp = marks;
   const look = () => {
@@ -56,6 +61,7 @@ function watchStartUp() {
       top.querySelector('[data-testid="package-table"] .home__row:not(.home__row--head)')
     ) {
       marks.homeWithTrip = performance.now();
+      console.debug(shown);
       return;
     }
     requestAnimationFrame(look);
@@ -85,11 +91,12 @@ async function start(page, cdp, proxy, url) {
   proxy.setConditions(LINK);
   const loggedFrom = Date.now();
   proxy.resetLog();
-  await page.goto(`${url}/`, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
-  await page.waitForFunction(() => window.__startUp?.homeWithTrip > 0, null, {
-    polling: 200,
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === SHOWN,
     timeout: LOAD_LIMIT_MS,
   });
+  await page.goto(`${url}/`, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+  await shown;
   const marks = await page.evaluate(() => window.__startUp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const steps = VERBOSE ? await page.evaluate(navigationSteps) : null;
@@ -182,7 +189,7 @@ async function main() {
       hasTouch: true,
       locale: 'zh-CN',
     });
-    await context.addInitScript(watchStartUp);
+    await context.addInitScript(watchStartUp, SHOWN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signIn(page, proxy.url);
