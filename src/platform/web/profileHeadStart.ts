@@ -10,7 +10,8 @@
  * request client treats the answer as its own: status, 401 rule, failure toast, time-out (the
  * caller's signal takes over the early request). Nothing of this is kept once the platform
  * exists: the hand-off is a non-enumerable property that the platform deletes, and the token
- * stays in the script's closure and its worker.
+ * stays in the script's closure and its worker. With the app installed, the service worker has
+ * usually sent this request already and answers it (serviceWorkerProfile.ts).
  */
 
 /** Where protected storage keeps the token (secureStorage.ts). */

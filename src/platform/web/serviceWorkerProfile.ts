@@ -42,7 +42,7 @@ export interface FetchEventLike {
 /**
  * The service worker's part, run as its own text (imported by the generated worker): it refers
  * to nothing outside itself. Its fetch listener comes before the precache's, and answers nothing
- * but the profile request it sent itself.
+ * but the profile requests of starts it has sent one for.
  */
 export function startWorkerProfile(
   scope: ProfileWorkerScope,
