@@ -9,9 +9,14 @@ import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
 import { LAUNCH_COVER_CLASS } from './src/platform/web/launchScreen.ts';
 import {
   HEAD_START_NAME,
+  readSealedToken,
   startProfileHeadStart,
   type HeadStartConfig,
 } from './src/platform/web/profileHeadStart.ts';
+import {
+  startWorkerProfile,
+  type WorkerProfileConfig,
+} from './src/platform/web/serviceWorkerProfile.ts';
 import { PROTECTED_DB, sealedValueLabel } from './src/platform/web/secureStorage.ts';
 import { compileHintPlugin } from './scripts/compile-hint.ts';
 import { compressPlugin } from './scripts/compress.ts';
@@ -20,6 +25,7 @@ import { extractInlineFonts } from './scripts/extract-inline-fonts.ts';
 import { firstViewPlugin } from './scripts/first-view.ts';
 import { postcssRpx } from './scripts/postcss-rpx.ts';
 import { preloadPlugin } from './scripts/preload.ts';
+import { standaloneAssetPlugin } from './scripts/standalone-asset.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -44,7 +50,7 @@ const FONT_FILE = /\.(ttf|otf|woff2?|eot)(\?.*)?$/i;
  * Left out of the native shell's web files (scripts/build-shell.mjs): the app package serves
  * them, so no service worker precaches them and no compressed copies travel with them.
  */
-const NOT_IN_SHELL = /^(vite-plugin-pwa|kelvano-compress|kelvano-first-view)/;
+const NOT_IN_SHELL = /^(vite-plugin-pwa|kelvano-compress|kelvano-first-view|kelvano-worker-script)/;
 
 function withoutInShell(shell: boolean, plugins: PluginOption[]): PluginOption[] {
   if (!shell) return plugins;
@@ -64,7 +70,35 @@ function profileHeadStart(baseUrl: string | undefined) {
     tokenKey: TOKEN_KEY,
     label: sealedValueLabel(TOKEN_KEY),
   };
-  return { run: startProfileHeadStart as unknown as (win: Window, data: never) => void, data };
+  return {
+    run: startProfileHeadStart as unknown as (win: Window, data: never) => void,
+    data,
+    helpers: [readSealedToken],
+  };
+}
+
+/** Paths the service worker's navigation route leaves to the network: the service's. */
+const NOT_APP_PATHS = /^\/api(\/|$)/;
+
+/**
+ * The service worker sends a signed-in start's profile request as it serves the navigation
+ * (src/platform/web/serviceWorkerProfile.ts).
+ */
+function workerProfile(baseUrl: string | undefined) {
+  const data: WorkerProfileConfig = {
+    url: normalizeBaseUrl(baseUrl) + PROFILE_PATH,
+    headers: plainHeaders(),
+    db: PROTECTED_DB,
+    tokenKey: TOKEN_KEY,
+    label: sealedValueLabel(TOKEN_KEY),
+    maxAgeMs: 10_000,
+    notApp: NOT_APP_PATHS.source,
+  };
+  return {
+    run: startWorkerProfile as unknown as (scope: unknown, data: never) => void,
+    data,
+    helpers: [readSealedToken],
+  };
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -101,6 +135,7 @@ export default defineConfig(({ command, mode }) => {
       }),
       // After the plugins that add inline scripts: it allows them by their hash.
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),
+      standaloneAssetPlugin('sw-profile.js', workerProfile(env.VITE_BASE_URL)),
       // The installed app opens without a network: the built app is precached at install.
       VitePWA({
         strategies: 'generateSW',
@@ -114,12 +149,13 @@ export default defineConfig(({ command, mode }) => {
           // The code reader's decoder is a large WebAssembly file.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          navigateFallbackDenylist: [NOT_APP_PATHS],
           // A new version waits for the next launch instead of taking over an open app; the
           // first install takes control at once (public/sw-claim.js).
           skipWaiting: false,
           clientsClaim: false,
-          importScripts: ['sw-claim.js'],
+          // Its listener first: it answers the profile request it sent itself, nothing else.
+          importScripts: ['sw-profile.js', 'sw-claim.js'],
           cleanupOutdatedCaches: true,
         },
       }),

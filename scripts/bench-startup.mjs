@@ -38,11 +38,16 @@ const median = (values) => {
 };
 const sec = (value) => `${(value / 1000).toFixed(2)} s`;
 
+/** What the page logs once Home shows its trip. */
+const SHOWN = 'bench-startup: home with its trip';
+
 /**
  * In the page, frame by frame: the first frame in which Home shows the trip's rows with the
- * launch screen gone, and whether Login was ever drawn uncovered.
+ * launch screen gone, and whether Login was ever drawn uncovered. It tells the bench by a console
+ * line: waiting in the page instead (Playwright's waitForFunction) has Playwright compile its own
+ * script of some 300 KB on the page's main thread mid-start, 70-80 ms at 6x CPU.
  */
-function watchStartUp() {
+function watchStartUp(shown) {
   const marks = { homeWithTrip: 0, loginSeen: false };
   window.__startUp = marks;
   const look = () => {
@@ -56,6 +61,7 @@ function watchStartUp() {
       top.querySelector('[data-testid="package-table"] .home__row:not(.home__row--head)')
     ) {
       marks.homeWithTrip = performance.now();
+      console.debug(shown);
       return;
     }
     requestAnimationFrame(look);
@@ -83,15 +89,20 @@ async function start(page, cdp, proxy, url) {
   await page.goto(`${url}/api/`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   proxy.setConditions(LINK);
+  const loggedFrom = Date.now();
   proxy.resetLog();
-  await page.goto(`${url}/`, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
-  await page.waitForFunction(() => window.__startUp?.homeWithTrip > 0, null, {
-    polling: 200,
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === SHOWN,
     timeout: LOAD_LIMIT_MS,
   });
+  await page.goto(`${url}/`, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+  await shown;
   const marks = await page.evaluate(() => window.__startUp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const requests = proxy.log();
+  const steps = VERBOSE ? await page.evaluate(navigationSteps) : null;
+  // The proxy's times on the page's clock.
+  const shift = steps ? loggedFrom - steps.origin : 0;
+  const requests = proxy.log().map((r) => ({ ...r, at: r.at + shift, end: r.end + shift }));
   const find = (pattern) => requests.find((r) => pattern.test(r.url));
   return {
     ms: marks.homeWithTrip,
@@ -101,7 +112,38 @@ async function start(page, cdp, proxy, url) {
     worker: find(/\/sw\.js/),
     bytes: requests.reduce((sum, r) => sum + r.bytes, 0),
     requests,
+    steps,
   };
+}
+
+/** In the page: when the document and the entry script came, on the page's clock. */
+function navigationSteps() {
+  const [nav] = performance.getEntriesByType('navigation');
+  const entry = performance
+    .getEntriesByType('resource')
+    .find((r) => r.initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(r.name));
+  return {
+    origin: performance.timeOrigin,
+    workerStart: nav.workerStart,
+    fetchStart: nav.fetchStart,
+    responseStart: nav.responseStart,
+    responseEnd: nav.responseEnd,
+    interactive: nav.domInteractive,
+    entryStart: entry ? entry.startTime : 0,
+    entryEnd: entry ? entry.responseEnd : 0,
+  };
+}
+
+/** --verbose: where the time to the profile request went. */
+function stepsLine(run) {
+  const s = run.steps;
+  const profile = run.requests.find((r) => /\/sys\/user\/profile/.test(r.url));
+  const ms = (value) => (value ? `${Math.round(value)}` : '-');
+  return (
+    `    steps (ms): worker start ${ms(s.workerStart)}, document ${ms(s.responseStart)}-${ms(s.responseEnd)}, ` +
+    `parsed ${ms(s.interactive)}, entry script ${ms(s.entryStart)}-${ms(s.entryEnd)}, ` +
+    `profile request ${profile ? `${ms(profile.at)}-${ms(profile.end)}` : 'none'}`
+  );
 }
 
 function report(label, runs, budget) {
@@ -114,6 +156,7 @@ function report(label, runs, budget) {
       `run ${i + 1}: ${sec(run.ms).padEnd(8)} packages request ${at(run.trip)}, decoder download ${at(run.wasm)}, ` +
         `${(run.bytes / 1024).toFixed(0)} KB through the link${run.loginSeen ? ', LOGIN DRAWN' : ''}`,
     );
+    if (VERBOSE) say.note(stepsLine(run));
     if (VERBOSE)
       for (const r of run.requests)
         say.note(`    ${at(r).padEnd(16)} ${String(r.bytes).padStart(7)} B  ${r.url.slice(0, 80)}`);
@@ -146,7 +189,7 @@ async function main() {
       hasTouch: true,
       locale: 'zh-CN',
     });
-    await context.addInitScript(watchStartUp);
+    await context.addInitScript(watchStartUp, SHOWN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signIn(page, proxy.url);

@@ -23,10 +23,18 @@ export interface PreloadOptions {
     signedInModules?: string[];
   };
   /**
-   * A script run in the start page as soon as it is parsed, given its data: `run` must refer to
-   * nothing outside itself (it is embedded as its own text). It follows the hint's script.
+   * A script run in the start page as soon as it is parsed, given its data and then the helper
+   * functions: `run` and each helper must refer to nothing outside themselves (they are embedded
+   * as their own text). It follows the hint's script.
    */
-  headStart?: { run: (win: Window, data: never) => void; data: unknown };
+  headStart?: StandaloneScript<Window>;
+}
+
+/** A function run as its own text, given its global scope, its data and its helpers. */
+export interface StandaloneScript<Scope> {
+  run: (scope: Scope, data: never, ...helpers: never[]) => void;
+  data: unknown;
+  helpers?: ((...args: never[]) => unknown)[];
 }
 
 const TYPES: Record<string, string> = { webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
@@ -141,14 +149,27 @@ function signedOutScript(
   return { tag: 'script', children, injectTo: 'head-prepend' };
 }
 
-function headStartScript({ run, data }: NonNullable<PreloadOptions['headStart']>) {
-  // "<" escaped: no text of the data can close the script element.
+/**
+ * The script's text: `run` called with the scope, the data and the helpers. Throws when it does
+ * not parse, or (for a page's inline script) when a text could close the script element.
+ */
+export function standaloneScriptText<Scope>(
+  { run, data, helpers = [] }: StandaloneScript<Scope>,
+  scope: string,
+): string {
+  // "<" escaped: no text of the data can close a script element.
   const json = JSON.stringify(data).replace(/</g, '\\u003c');
-  const { code, errors } = minifySync('head-start.js', `(${run.toString()})(window,${json})`);
+  const args = [scope, json, ...helpers.map(String)].join(',');
+  const { code, errors } = minifySync('standalone.js', `(${run.toString()})(${args})`);
   if (errors.length > 0 || /<\/script/i.test(code)) {
-    throw new Error(`preload: the start page's script does not stand alone: ${errors[0]?.message}`);
+    throw new Error(`preload: a standalone script does not stand alone: ${errors[0]?.message}`);
   }
-  return { tag: 'script', children: code.trim(), injectTo: 'head-prepend' } as HtmlTagDescriptor;
+  return code.trim();
+}
+
+function headStartScript(script: StandaloneScript<Window>) {
+  const children = standaloneScriptText(script, 'window');
+  return { tag: 'script', children, injectTo: 'head-prepend' } as HtmlTagDescriptor;
 }
 
 export function preloadPlugin(options: PreloadOptions) {

@@ -8,6 +8,7 @@ import { envelope, settle, setUpCore, type CoreFixture } from '@/utils/fakeServi
 import { startInitAuth } from '@/utils/initAuth';
 import {
   HEAD_START_NAME,
+  readSealedToken,
   startProfileHeadStart,
   withProfileHeadStart,
   type HeadStartConfig,
@@ -75,7 +76,11 @@ async function startUp({
     ...startPage(http.fetch),
     ...(shell ? { Capacitor: { isNativePlatform: () => true } } : {}),
   } as unknown as StartPage;
-  startProfileHeadStart(win, { ...CONFIG, url: 'http://localhost' + PROFILE_PATH });
+  startProfileHeadStart(
+    win,
+    { ...CONFIG, url: 'http://localhost' + PROFILE_PATH },
+    readSealedToken,
+  );
   await settle();
   const sentEarly = http.sent(PROFILE_PATH).length;
   (core.platform as { fetch: typeof fetch }).fetch = withProfileHeadStart(win, http.fetch);
@@ -161,7 +166,7 @@ describe("the start page's profile request", () => {
     localStorage.setItem(SESSION_HINT_KEY, '1');
     core.platform.http.reply('GET', PROFILE_PATH, SIGNED_IN);
     const win = startPage(core.platform.http.fetch) as unknown as StartPage;
-    startProfileHeadStart(win, CONFIG);
+    startProfileHeadStart(win, CONFIG, readSealedToken);
     await settle();
     expect(Object.keys(win)).not.toContain(HEAD_START_NAME);
     const handOff = (win as unknown as Record<string, object>)[HEAD_START_NAME];
@@ -183,6 +188,7 @@ describe("the start page's script as built", () => {
       headStart: {
         run: startProfileHeadStart as unknown as (win: Window, data: never) => void,
         data: CONFIG,
+        helpers: [readSealedToken],
       },
     });
     expect(tag).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });

@@ -10,10 +10,19 @@
  * request client treats the answer as its own: status, 401 rule, failure toast, time-out (the
  * caller's signal takes over the early request). Nothing of this is kept once the platform
  * exists: the hand-off is a non-enumerable property that the platform deletes, and the token
- * stays in the script's closure and its worker.
+ * stays in the script's closure and its worker. With the app installed, the service worker has
+ * usually sent this request already and answers it (serviceWorkerProfile.ts).
  */
 
-export interface HeadStartConfig {
+/** Where protected storage keeps the token (secureStorage.ts). */
+export interface SealedTokenPlace {
+  db: { name: string; keys: string; values: string; keyId: string };
+  tokenKey: string;
+  /** The additional data the token's value is sealed with. */
+  label: string;
+}
+
+export interface HeadStartConfig extends SealedTokenPlace {
   /** The window property of the hand-off. */
   name: string;
   /** Plain-storage mark that a session is stored: without it nothing is sent. */
@@ -21,11 +30,6 @@ export interface HeadStartConfig {
   url: string;
   /** The standard header set without the token. */
   headers: Record<string, string>;
-  /** Where protected storage keeps the token (secureStorage.ts). */
-  db: { name: string; keys: string; values: string; keyId: string };
-  tokenKey: string;
-  /** The additional data the token's value is sealed with. */
-  label: string;
 }
 
 export interface HeadStart {
@@ -50,10 +54,60 @@ interface HeadStartWindow {
   Response: typeof Response;
 }
 
-/** What the worker's program uses of its global scope. */
-interface WorkerScope {
+/** What reading the token uses of a worker's global scope. */
+export interface TokenScope {
   indexedDB: IDBFactory;
   crypto: Crypto;
+}
+
+/**
+ * The stored token, read and decrypted as protected storage does, or null: no protected storage
+ * (it is left uncreated), no token, or one that cannot travel in a header. Runs in a worker as
+ * its own text (the start page's and the service worker): it refers to nothing outside itself.
+ */
+export function readSealedToken(scope: TokenScope, c: SealedTokenPlace): Promise<string | null> {
+  const asked = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = scope.indexedDB.open(c.db.name, 1);
+    // No protected storage yet: creating it is the app's business.
+    open.onupgradeneeded = () => open.transaction && open.transaction.abort();
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+    open.onblocked = () => reject(new Error('blocked'));
+  }).then(async (db) => {
+    try {
+      const tx = db.transaction([c.db.keys, c.db.values], 'readonly');
+      const [key, sealed] = await Promise.all([
+        asked<CryptoKey | undefined>(tx.objectStore(c.db.keys).get(c.db.keyId)),
+        asked<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
+          tx.objectStore(c.db.values).get(c.tokenKey),
+        ),
+      ]);
+      if (!key || !sealed) return null;
+      const clear = await scope.crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as BufferSource,
+          additionalData: new TextEncoder().encode(c.label),
+        },
+        key,
+        sealed.data,
+      );
+      const value = new TextDecoder().decode(clear);
+      // A token that cannot travel in a header: the app's own request reports it.
+      return /^[\x21-\x7e]+$/.test(value) ? value : null;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** What the worker's program uses of its global scope. */
+interface WorkerScope extends TokenScope {
   fetch: typeof fetch;
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
@@ -73,7 +127,11 @@ type WorkerNews =
  * phone's shell (its storage is not this one), no workers, IndexedDB or WebCrypto, no stored
  * token: nothing is sent, and the app sends its own request as ever.
  */
-export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig): void {
+export function startProfileHeadStart(
+  win: HeadStartWindow,
+  c: HeadStartConfig,
+  readToken: typeof readSealedToken,
+): void {
   try {
     if (!win.localStorage.getItem(c.hintKey)) return;
     const shell = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -84,53 +142,14 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
   const url = new URL(c.url, win.location.href).href;
 
   /** The worker's whole program, given the config with the absolute address. */
-  function inWorker(scope: WorkerScope, c: HeadStartConfig) {
+  function inWorker(scope: WorkerScope, c: HeadStartConfig, readToken: typeof readSealedToken) {
     const stop = new AbortController();
     const tell = (news: WorkerNews) => scope.postMessage(news);
     scope.onmessage = () => {
       stop.abort();
       scope.close();
     };
-    const asked = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const token = () =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const open = scope.indexedDB.open(c.db.name, 1);
-        // No protected storage yet: creating it is the app's business.
-        open.onupgradeneeded = () => open.transaction && open.transaction.abort();
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-        open.onblocked = () => reject(new Error('blocked'));
-      }).then(async (db) => {
-        try {
-          const tx = db.transaction([c.db.keys, c.db.values], 'readonly');
-          const [key, sealed] = await Promise.all([
-            asked<CryptoKey | undefined>(tx.objectStore(c.db.keys).get(c.db.keyId)),
-            asked<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
-              tx.objectStore(c.db.values).get(c.tokenKey),
-            ),
-          ]);
-          if (!key || !sealed) return null;
-          const clear = await scope.crypto.subtle.decrypt(
-            {
-              name: 'AES-GCM',
-              iv: sealed.iv as BufferSource,
-              additionalData: new TextEncoder().encode(c.label),
-            },
-            key,
-            sealed.data,
-          );
-          const value = new TextDecoder().decode(clear);
-          // A token that cannot travel in a header: the app's own request reports it.
-          return /^[\x21-\x7e]+$/.test(value) ? value : null;
-        } finally {
-          db.close();
-        }
-      });
-    token()
+    readToken(scope, c)
       .catch(() => null)
       .then((value) => {
         if (!value) {
@@ -155,7 +174,7 @@ export function startProfileHeadStart(win: HeadStartWindow, c: HeadStartConfig):
 
   let worker: Worker;
   try {
-    const source = `(${String(inWorker)})(self,${JSON.stringify({ ...c, url })})`;
+    const source = `(${String(inWorker)})(self,${JSON.stringify({ ...c, url })},${String(readToken)})`;
     const address = win.URL.createObjectURL(new win.Blob([source], { type: 'text/javascript' }));
     worker = new win.Worker(address);
     win.URL.revokeObjectURL(address);

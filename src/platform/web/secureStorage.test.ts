@@ -67,6 +67,29 @@ describe('protected storage', () => {
     expect(second.get('username')).toBe('');
   });
 
+  it('loses the values sealed under a key that is gone, and seals new ones under a new key', async () => {
+    const first = await open();
+    first.set('haul_app_token', SECRET);
+    await first.flush();
+    // Site data partly cleared: the key's store emptied, the sealed values left.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('kelvano-protected');
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise((done) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').clear();
+      tx.oncomplete = done;
+    });
+    db.close();
+
+    const second = await open();
+    expect(second.has('haul_app_token')).toBe(false);
+    second.set('password', 'one');
+    await second.flush();
+    expect((await open()).get('password')).toBe('one');
+  });
+
   it('answers a write at once, before it has been persisted', async () => {
     const storage = await open();
     storage.set('password', 'p@ss');

@@ -56,9 +56,18 @@ function store(db: IDBDatabase, name: string, mode: IDBTransactionMode) {
   return db.transaction(name, mode).objectStore(name);
 }
 
-async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await requested<CryptoKey | undefined>(store(db, KEYS, 'readonly').get(KEY_ID));
-  if (existing) return existing;
+/** The key and every sealed value in one transaction: at start-up each round trip counts. */
+async function readAll(db: IDBDatabase) {
+  const tx = db.transaction([KEYS, VALUES], 'readonly');
+  const [key, names, sealed] = await Promise.all([
+    requested<CryptoKey | undefined>(tx.objectStore(KEYS).get(KEY_ID)),
+    requested(tx.objectStore(VALUES).getAllKeys()) as Promise<string[]>,
+    requested(tx.objectStore(VALUES).getAll()) as Promise<SealedValue[]>,
+  ]);
+  return { key, names, sealed };
+}
+
+async function createKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -86,9 +95,8 @@ export async function openProtectedStorage(
     if (!factory || !crypto?.subtle) throw new Error('IndexedDB or WebCrypto is missing');
     const subtle = crypto.subtle;
     const db = await openDb(factory, dbName);
-    const key = await loadKey(db, subtle);
-    const names = (await requested(store(db, VALUES, 'readonly').getAllKeys())) as string[];
-    const sealed = (await requested(store(db, VALUES, 'readonly').getAll())) as SealedValue[];
+    const { key: existing, names, sealed } = await readAll(db);
+    const key = existing ?? (await createKey(db, subtle));
     for (let i = 0; i < names.length; i++) {
       try {
         const clear = await subtle.decrypt(

@@ -1,0 +1,117 @@
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { expect, test } from './support/server';
+import { screen, signIn } from './support/app';
+
+const PROFILE = '/api/sys/user/profile';
+
+/** Waits until the worker has precached the app and serves the page. */
+async function installApp(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect(screen(page, 'Home')).toBeVisible();
+}
+
+interface Sent {
+  path: string;
+  token?: string;
+  byWorker: boolean;
+  /** Whether the profile's answer was in when it left. */
+  afterProfile: boolean;
+  request: Request;
+}
+
+/**
+ * The requests of the service's paths in the order they left, the service worker's too;
+ * `network()` keeps those that reached the service (not those the worker answered itself).
+ */
+function watchNetwork(context: BrowserContext) {
+  const sent: Sent[] = [];
+  let profileAnswered = false;
+  context.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (!pathname.startsWith('/api/')) return;
+    sent.push({
+      path: pathname,
+      token: request.headers()['x-access-token'],
+      byWorker: !!request.serviceWorker(),
+      afterProfile: profileAnswered,
+      request,
+    });
+  });
+  context.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === PROFILE) profileAnswered = true;
+  });
+  return async () => {
+    const reached: Omit<Sent, 'request'>[] = [];
+    for (const { request, ...rest } of sent)
+      if (rest.byWorker || !(await request.response())?.fromServiceWorker()) reached.push(rest);
+    return reached;
+  };
+}
+
+test.describe('a signed-in start with the app installed', () => {
+  test('sends its profile request once, from the service worker, before any other', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await installApp(page);
+    const network = watchNetwork(context);
+    await page.reload();
+    await expect(screen(page, 'Home').locator('.home__header')).toBeVisible();
+    await expect(screen(page, 'Login')).toHaveCount(0);
+
+    const reached = await network();
+    const profiles = reached.filter((request) => request.path === PROFILE);
+    expect(profiles).toHaveLength(1);
+    expect(profiles[0].byWorker).toBe(true);
+    expect(profiles[0].token).toBeTruthy();
+    expect(reached[0].path).toBe(PROFILE);
+    expect(reached.slice(1).filter((request) => !request.afterProfile)).toEqual([]);
+  });
+
+  test("falls back to the page's own profile request when the worker's fails", async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await installApp(page);
+    const network = watchNetwork(context);
+    let failed = 0;
+    await context.route(`**${PROFILE}`, (route) => {
+      if (route.request().serviceWorker() && failed++ === 0) return route.abort('failed');
+      return route.continue();
+    });
+    await page.reload();
+    await expect(screen(page, 'Home').locator('.home__header')).toBeVisible();
+    expect(failed).toBeGreaterThan(0);
+    await expect(page.locator('.van-toast')).toBeHidden();
+
+    // The worker's own, failed, then the page's, which the worker passes on.
+    const reached = await network();
+    const profiles = reached.filter((request) => request.path === PROFILE);
+    expect(profiles).toHaveLength(2);
+    expect(profiles.every((request) => request.token === profiles[0].token)).toBe(true);
+    expect(reached.slice(0, 2).map((request) => request.path)).toEqual([PROFILE, PROFILE]);
+  });
+
+  test('sends nothing ahead once the driver has signed out', async ({ page, context }) => {
+    await signIn(page);
+    await installApp(page);
+    await screen(page, 'Home').locator('.home__category').tap();
+    await screen(page, 'Center').getByText('退出登录').tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await expect(screen(page, 'Login').getByText('欢迎来到')).toBeVisible();
+    const network = watchNetwork(context);
+    await page.reload();
+    await expect(screen(page, 'Login').getByText('欢迎来到')).toBeVisible();
+    await page.waitForTimeout(300);
+    const profiles = (await network()).filter((request) => request.path === PROFILE);
+    expect(profiles).toEqual([expect.objectContaining({ byWorker: false, token: undefined })]);
+  });
+});

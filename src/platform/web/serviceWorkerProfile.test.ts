@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { standaloneScriptText } from '../../../scripts/preload';
+import { plainHeaders, PROFILE_PATH, TOKEN_KEY } from '@/config/protocol';
+import { readSealedToken } from './profileHeadStart';
+import { openProtectedStorage, PROTECTED_DB, sealedValueLabel } from './secureStorage';
+import {
+  startWorkerProfile,
+  type FetchEventLike,
+  type WorkerProfileConfig,
+} from './serviceWorkerProfile';
+
+const ORIGIN = 'https://driver.kelvano.example';
+const PROFILE = ORIGIN + PROFILE_PATH;
+const MAX_AGE_MS = 10_000;
+
+const CONFIG: WorkerProfileConfig = {
+  url: PROFILE_PATH,
+  headers: plainHeaders(),
+  db: PROTECTED_DB,
+  tokenKey: TOKEN_KEY,
+  label: sealedValueLabel(TOKEN_KEY),
+  maxAgeMs: MAX_AGE_MS,
+  notApp: /^\/api(\/|$)/.source,
+};
+
+/** The headers the start page's request carries, the browser's own among them. */
+const pageHeaders = (token: string, extra: Record<string, string> = {}) =>
+  new Headers({
+    ...plainHeaders(),
+    'X-Access-Token': token,
+    accept: '*/*',
+    'accept-language': 'zh-CN',
+    'user-agent': 'Phone',
+    ...extra,
+  });
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  answer: (response: Response | Error) => void;
+}
+
+let factory: IDBFactory;
+let network: Sent[];
+let listener: (event: FetchEventLike) => void;
+let timers: (() => void)[];
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  network = [];
+  timers = [];
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+afterEach(() => vi.useRealTimers());
+
+/** The worker's program from the text the build writes, over a stand-in worker scope. */
+async function startWorker(sealed?: string) {
+  if (sealed) {
+    const storage = await openProtectedStorage({ indexedDB: factory, crypto: globalThis.crypto });
+    storage.set(TOKEN_KEY, sealed);
+    await storage.flush();
+  }
+  const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      const request =
+        typeof input === 'object' && 'url' in input ? input : new Request(String(input), init);
+      const headers: Record<string, string> = {};
+      request.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      network.push({
+        url: request.url,
+        headers,
+        answer: (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)),
+      });
+    });
+  const scope = {
+    indexedDB: factory,
+    crypto: globalThis.crypto,
+    location: { href: `${ORIGIN}/sw.js`, origin: ORIGIN },
+    fetch,
+    setTimeout: (run: () => void) => timers.push(run),
+    addEventListener: (_type: string, listen: (event: FetchEventLike) => void) =>
+      (listener = listen),
+  };
+  const text = standaloneScriptText(
+    {
+      run: startWorkerProfile as unknown as (scope: unknown, data: never) => void,
+      data: CONFIG,
+      helpers: [readSealedToken],
+    },
+    'self',
+  );
+  new Function('self', text)(scope);
+}
+
+/** Dispatches a fetch event; what the worker answered with, if it answered. */
+function dispatch(request: Partial<Request>) {
+  let answer: Promise<Response> | null = null;
+  const kept: Promise<unknown>[] = [];
+  listener({
+    request: { method: 'GET', mode: 'cors', destination: '', ...request } as Request,
+    respondWith: (response) => (answer = response),
+    waitUntil: (done) => kept.push(done),
+  });
+  return { answer: answer as Promise<Response> | null, kept };
+}
+
+const navigate = (url = `${ORIGIN}/`, destination: RequestDestination = 'document') =>
+  dispatch({ url, mode: 'navigate', destination, headers: new Headers() });
+
+const askProfile = (headers: Headers) => dispatch({ url: PROFILE, headers });
+
+/** Lets protected storage and the decryption run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const profileAnswer = (id: string) =>
+  new Response(JSON.stringify({ success: true, result: { sysUser: { id } } }), {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+  });
+
+describe("the service worker's profile request at a signed-in start", () => {
+  it('is sent as the navigation is served, with the stored token, and handed to the page', async () => {
+    await startWorker('tok-1');
+    const { answer: served, kept } = navigate();
+    expect(served).toBeNull();
+    await settle();
+    expect(network).toHaveLength(1);
+    expect(network[0].url).toBe(PROFILE);
+    expect(network[0].headers).toEqual({
+      'api-version': '1000',
+      'content-type': 'application/json',
+      'x-access-token': 'tok-1',
+      'x-requested-with': 'XMLHttpRequest',
+    });
+
+    const { answer } = askProfile(pageHeaders('tok-1'));
+    expect(answer).not.toBeNull();
+    network[0].answer(profileAnswer('7'));
+    expect(await (await answer!).json()).toMatchObject({ result: { sysUser: { id: '7' } } });
+    // The worker is kept running until its answer is in.
+    await expect(Promise.all(kept)).resolves.toBeDefined();
+    expect(network).toHaveLength(1);
+  });
+
+  it('hands over to a request that comes while the token is still being read', async () => {
+    await startWorker('tok-1');
+    navigate();
+    const { answer } = askProfile(pageHeaders('tok-1'));
+    expect(answer).not.toBeNull();
+    await settle();
+    network[0].answer(profileAnswer('7'));
+    expect((await answer!).status).toBe(200);
+    expect(network).toHaveLength(1);
+  });
+
+  it.each<[string, Headers, number]>([
+    ['another token (a new sign-in)', pageHeaders('tok-2'), 0],
+    ['a header of its own besides', pageHeaders('tok-1', { 'x-extra': '1' }), 0],
+    ['a header missing', new Headers(plainHeaders()), 0],
+    ['too late', pageHeaders('tok-1'), MAX_AGE_MS + 1],
+  ])('leaves a page request with %s to the network', async (_, headers, later) => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    vi.setSystemTime(Date.now() + later);
+    expect(askProfile(headers).answer).toBeNull();
+  });
+
+  it('hands each answer to one request only', async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    const first = askProfile(pageHeaders('tok-1')).answer;
+    expect(askProfile(pageHeaders('tok-1')).answer).toBeNull();
+    network[0].answer(profileAnswer('7'));
+    expect((await first!).status).toBe(200);
+  });
+
+  it('gives two starts an answer each', async () => {
+    await startWorker('tok-1');
+    navigate();
+    navigate();
+    await settle();
+    const answers = [
+      askProfile(pageHeaders('tok-1')).answer,
+      askProfile(pageHeaders('tok-1')).answer,
+    ];
+    network[0].answer(profileAnswer('old'));
+    network[1].answer(profileAnswer('new'));
+    const ids = await Promise.all(
+      answers.map(
+        async (answer) =>
+          ((await (await answer!).json()) as { result: { sysUser: { id: string } } }).result.sysUser
+            .id,
+      ),
+    );
+    expect(ids).toEqual(['new', 'old']);
+    expect(network).toHaveLength(2);
+  });
+
+  it('sends the page request itself when the early one failed', async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    const { answer } = askProfile(pageHeaders('tok-1'));
+    network[0].answer(new TypeError('Failed to fetch'));
+    await settle();
+    expect(network).toHaveLength(2);
+    expect(network[1].headers['x-access-token']).toBe('tok-1');
+    network[1].answer(profileAnswer('7'));
+    expect((await answer!).status).toBe(200);
+  });
+
+  it('forgets the token once the answer has waited its time', async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    expect(timers).toHaveLength(1);
+    timers[0]();
+    expect(askProfile(pageHeaders('tok-1')).answer).toBeNull();
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a start without a stored token', () => navigate()],
+    ["a navigation to the service's paths", () => navigate(`${ORIGIN}/api/`)],
+    ['a page of another origin', () => navigate('https://elsewhere.example/')],
+    ['a frame inside a page', () => navigate(`${ORIGIN}/`, 'iframe')],
+  ])('sends nothing for %s', async (name, act) => {
+    await startWorker(name.includes('without') ? undefined : 'tok-1');
+    act();
+    await settle();
+    expect(network).toEqual([]);
+    expect(askProfile(pageHeaders('tok-1')).answer).toBeNull();
+  });
+
+  it('leaves protected storage uncreated when it finds none', async () => {
+    await startWorker();
+    navigate();
+    await settle();
+    expect(await factory.databases()).toEqual([]);
+  });
+});
