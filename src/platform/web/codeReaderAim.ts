@@ -10,6 +10,8 @@ import type { Pending, Read } from './codeReaderConfirm';
 import {
   aimedPasses,
   framePasses,
+  PROFILE_MARK,
+  profilePasses,
   type DecodedRegions,
   type Pass,
   type Region,
@@ -22,7 +24,8 @@ export const AIMS_PER_FRAME = 2;
 /** A decoder's hit as a read of `pass`, with where it lies in the camera's picture. */
 export function readOf(hit: DecodeHit, pass: Pass): Read {
   const { bounds, ...read } = hit;
-  if (!bounds) return { ...read, pass: pass.opinion };
+  // The averaged strips are a picture of their own, with no place in the camera's.
+  if (!bounds || pass.options.profile) return { ...read, pass: pass.opinion };
   const { sx, sy, sw, sh } = pass.region;
   // A sharpened picture is stretched across in the worker: its hits are in the wider picture.
   const across = sw / (pass.width * (pass.options.sharpen?.across ?? 1));
@@ -67,7 +70,13 @@ export function createAimer(): Aimer {
         aimedAt = key;
         tried.clear();
       }
-      const aimed = aimedPasses(waiting.where, regions.frame)
+      // The averaged strips first: they read soft bars that no crop of single rows does. They
+      // are one opinion, so once they have read the code the rest of them would add nothing.
+      const profiled = waiting.opinions.some((opinion) => opinion.includes(PROFILE_MARK));
+      const aimed = [
+        ...(profiled ? [] : profilePasses(waiting.where, regions.frame)),
+        ...aimedPasses(waiting.where, regions.frame),
+      ]
         .filter(({ opinion }) => !waiting.opinions.includes(opinion) && !tried.has(opinion))
         .slice(0, AIMS_PER_FRAME);
       if (!aimed.length) return own;

@@ -42,6 +42,7 @@ let output: { buffer: Uint8ClampedArray<ArrayBuffer>; width: number; height: num
 export function releaseSharpening(): void {
   rows = null;
   output = null;
+  greys = null;
 }
 
 /** The grey of each pixel of row `y`, in 1/256 steps, into `rows` at `at`. */
@@ -112,4 +113,150 @@ export function sharpenAcross(image: ImageData, amount: number, across: 1 | 2 = 
     below = spare;
   }
   return result;
+}
+
+let greys: Float32Array | null = null;
+
+/** An edge's weight in the code's angle grows with its strength up to this, then stays. */
+const EDGE_CAP = 40;
+/** Edges this many times the median edge (the noise: most of a crop is plain) and stronger. */
+const NOISE_EDGES = 2.5;
+
+/**
+ * A crop around a 1D code, turned level and boiled down to `strips` rows, each the mean of one
+ * strip of the bars' height, sampled `across` times per pixel along the code and then sharpened
+ * across by `amount` (the unsharp mask above, reaching one camera pixel). A strip of ten rows
+ * has a third of one row's sensor noise, where the 1:2:1 mix only halves it, so the mask can be
+ * hard without raising noise; and a soft bar sampled between the pixels crosses the threshold
+ * where it would not in any one row. The strips average apart, so the decoder's count of
+ * agreeing lines still counts rows whose noise differs.
+ *
+ * The code's angle comes from the crop itself (the mean direction of its grey-level edges, which
+ * run along the code), the bars' height from where those edges are strong. Grey, opaque.
+ */
+export function barProfile(
+  image: ImageData,
+  strips: number,
+  across: number,
+  amount: number,
+): ImageData {
+  const { width, height } = image;
+  if (width < 3 || height < 3) return image;
+  if (!greys || greys.length < width * height) greys = new Float32Array(width * height);
+  const grey = greys;
+  const source = new Uint32Array(image.data.buffer, image.data.byteOffset, width * height);
+  for (let i = 0; i < width * height; i++) {
+    const pixel = source[i];
+    grey[i] =
+      ((pixel & 255) * 77 + ((pixel >>> 8) & 255) * 150 + ((pixel >>> 16) & 255) * 29) / 256;
+  }
+  // The mean direction of the edges across the bars, over every other row, in double angles (an
+  // edge and its opposite agree). Only edges well above the sensor's noise count (the noise, in
+  // the half of the directions kept, would pull the angle to the axis), only those within 45
+  // degrees of the code's axis (along the crop's longer side, as the code was read: the label's
+  // own long edges against the table lie across it), each at most EDGE_CAP strong.
+  const upright = height > width;
+  const counts = new Uint32Array(EDGE_CAP + 1);
+  for (let y = 1; y < height - 1; y += 2) {
+    for (let x = 1; x < width - 1; x++) {
+      const at = y * width + x;
+      const gx = grey[at + 1] - grey[at - 1];
+      const gy = grey[at + width] - grey[at - width];
+      counts[Math.min(EDGE_CAP, Math.round(Math.hypot(gx, gy)))]++;
+    }
+  }
+  let median = 0;
+  const half = counts.reduce((sum, count) => sum + count, 0) / 2;
+  for (let seen = counts[0]; seen < half && median < EDGE_CAP; seen += counts[++median]);
+  const noise = NOISE_EDGES * median;
+  let cos2 = 0;
+  let sin2 = 0;
+  for (let y = 1; y < height - 1; y += 2) {
+    for (let x = 1; x < width - 1; x++) {
+      const at = y * width + x;
+      const gx = grey[at + 1] - grey[at - 1];
+      const gy = grey[at + width] - grey[at - width];
+      if (upright ? Math.abs(gy) <= Math.abs(gx) : Math.abs(gx) <= Math.abs(gy)) continue;
+      const magnitude = gx * gx + gy * gy;
+      if (magnitude <= noise * noise) continue;
+      const weight = Math.min(Math.sqrt(magnitude), EDGE_CAP) / magnitude;
+      cos2 += (gx * gx - gy * gy) * weight;
+      sin2 += 2 * gx * gy * weight;
+    }
+  }
+  const angle = Math.atan2(sin2, cos2) / 2;
+  const ux = Math.cos(angle);
+  const uy = Math.sin(angle);
+  // Half the crop's extent along the code (u) and along its bars (v), from its centre.
+  const halfU = (Math.abs(ux) * width + Math.abs(uy) * height) / 2;
+  const halfV = (Math.abs(uy) * width + Math.abs(ux) * height) / 2;
+  const cx = width / 2 - 0.5;
+  const cy = height / 2 - 0.5;
+  const sample = (u: number, v: number) => {
+    const px = Math.min(width - 1.001, Math.max(0, cx + u * ux - v * uy));
+    const py = Math.min(height - 1.001, Math.max(0, cy + u * uy + v * ux));
+    const x0 = px | 0;
+    const y0 = py | 0;
+    const fx = px - x0;
+    const fy = py - y0;
+    const at = y0 * width + x0;
+    return (
+      (grey[at] * (1 - fx) + grey[at + 1] * fx) * (1 - fy) +
+      (grey[at + width] * (1 - fx) + grey[at + width + 1] * fx) * fy
+    );
+  };
+  // How strongly each level row changes along the code: high across the bars, noise elsewhere.
+  const rows = Math.max(1, Math.floor(2 * halfV));
+  const length = Math.max(2, Math.floor(halfU));
+  const strength = new Float32Array(rows);
+  for (let r = 0; r < rows; r++) {
+    const v = r + 0.5 - halfV;
+    let previous = sample(-halfU + 1, v);
+    let sum = 0;
+    for (let i = 1; i < length; i++) {
+      const next = sample(-halfU + 2 * i + 1, v);
+      sum += Math.abs(next - previous);
+      previous = next;
+    }
+    strength[r] = sum;
+  }
+  let peak = 0;
+  for (let r = 1; r < rows; r++) if (strength[r] > strength[peak]) peak = r;
+  const floor = Float32Array.from(strength).sort()[Math.floor(rows / 5)];
+  const cut = floor + (strength[peak] - floor) / 3;
+  let top = peak;
+  while (top > 0 && strength[top - 1] >= cut) top--;
+  let bottom = peak;
+  while (bottom < rows - 1 && strength[bottom + 1] >= cut) bottom++;
+  // The bars' soft ends are left out.
+  if (bottom - top >= 6) {
+    top++;
+    bottom--;
+  }
+  const band = bottom - top + 1;
+  const count = Math.max(1, Math.min(strips, band));
+  const outWidth = Math.max(3, Math.round(2 * halfU * across));
+  const data = new Uint8ClampedArray(outWidth * count * 4);
+  const target = new Uint32Array(data.buffer);
+  const line = new Float32Array(outWidth);
+  const lut = packedGreys();
+  const reach = Math.max(1, Math.round(across));
+  for (let s = 0; s < count; s++) {
+    const first = top + Math.floor((s * band) / count);
+    const last = top + Math.floor(((s + 1) * band) / count);
+    for (let x = 0; x < outWidth; x++) {
+      const u = (x + 0.5) / across - halfU;
+      let sum = 0;
+      for (let r = first; r < last; r++) sum += sample(u, r + 0.5 - halfV);
+      line[x] = sum / (last - first);
+    }
+    for (let x = 0; x < outWidth; x++) {
+      const left = line[Math.max(0, x - reach)];
+      const right = line[Math.min(outWidth - 1, x + reach)];
+      const value = Math.round(line[x] + amount * (line[x] - (left + right) / 2));
+      target[s * outWidth + x] =
+        lut[OVERSHOOT + Math.max(-OVERSHOOT, Math.min(OVERSHOOT + 255, value))];
+    }
+  }
+  return { data, width: outWidth, height: count, colorSpace: 'srgb' } as ImageData;
 }
