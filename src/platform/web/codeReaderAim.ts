@@ -20,6 +20,8 @@ import type { DecodeHit } from './codeReaderProtocol';
 
 /** Aimed crops a frame decodes at most, before its own first pass. */
 export const AIMS_PER_FRAME = 2;
+/** Of which averaged into strips. */
+export const PROFILES_PER_FRAME = 1;
 
 /** A decoder's hit as a read of `pass`, with where it lies in the camera's picture. */
 export function readOf(hit: DecodeHit, pass: Pass): Read {
@@ -70,15 +72,17 @@ export function createAimer(): Aimer {
         aimedAt = key;
         tried.clear();
       }
-      // The averaged strips first: they read soft bars that no crop of single rows does. They
-      // are one opinion, so once they have read the code the rest of them would add nothing.
+      const untried = ({ opinion }: Pass) =>
+        !waiting.opinions.includes(opinion) && !tried.has(opinion);
+      // The averaged strips first, one a frame (each costs as much as a few crops): they read
+      // soft bars that no crop of single rows does. They are one opinion, so once they have
+      // read the code the rest of them would add nothing.
       const profiled = waiting.opinions.some((opinion) => opinion.includes(PROFILE_MARK));
+      const strips = profiled ? [] : profilePasses(waiting.where, regions.frame).filter(untried);
       const aimed = [
-        ...(profiled ? [] : profilePasses(waiting.where, regions.frame)),
-        ...aimedPasses(waiting.where, regions.frame),
-      ]
-        .filter(({ opinion }) => !waiting.opinions.includes(opinion) && !tried.has(opinion))
-        .slice(0, AIMS_PER_FRAME);
+        ...strips.slice(0, PROFILES_PER_FRAME),
+        ...aimedPasses(waiting.where, regions.frame).filter(untried),
+      ].slice(0, AIMS_PER_FRAME);
       if (!aimed.length) return own;
       for (const { opinion } of aimed) tried.add(opinion);
       return [...aimed, ...own.slice(0, 1)];

@@ -488,7 +488,8 @@ export function profilePasses(target: Region, frame: Region): Pass[] {
     const profile = { strips: PROFILE_STRIPS, across, amount: PROFILE_AMOUNT };
     const plain = pass('aim', crop, size, { ...options, ...QUICK, profile }, true);
     // The strips are sampled `across` times a pixel of the picture grabbed.
-    const scale = Math.round((100 * size.width * across) / crop.sw) / 100;
+    // In quarters, as every opinion: a long code's crop is grabbed scaled down.
+    const scale = Math.max(1, Math.round((4 * size.width * across) / crop.sw)) / 4;
     const binarizer = `${plain.opinion.split(' ')[1]}${PROFILE_MARK}`;
     return { ...plain, key: `aim x${scale} ${binarizer}`, opinion: `x${scale} ${binarizer}` };
   });

@@ -121,6 +121,8 @@ let greys: Float32Array | null = null;
 const EDGE_CAP = 40;
 /** Edges this many times the median edge (the noise: most of a crop is plain) and stronger. */
 const NOISE_EDGES = 2.5;
+/** Rows averaged into each strip at most: six already cut the noise to 0.4. */
+const MAX_STRIP_ROWS = 6;
 
 /**
  * A crop around a 1D code, turned level and boiled down to `strips` rows, each the mean of one
@@ -150,37 +152,40 @@ export function barProfile(
     grey[i] =
       ((pixel & 255) * 77 + ((pixel >>> 8) & 255) * 150 + ((pixel >>> 16) & 255) * 29) / 256;
   }
-  // The mean direction of the edges across the bars, over every other row, in double angles (an
-  // edge and its opposite agree). Only edges well above the sensor's noise count (the noise, in
-  // the half of the directions kept, would pull the angle to the axis), only those within 45
-  // degrees of the code's axis (along the crop's longer side, as the code was read: the label's
-  // own long edges against the table lie across it), each at most EDGE_CAP strong.
+  // The mean direction of the edges across the bars, over every third pixel of every other row,
+  // in double angles (an edge and its opposite agree). Only edges well above the sensor's noise
+  // count (the noise, in the half of the directions kept, would pull the angle to the axis),
+  // only those within 45 degrees of the code's axis (along the crop's longer side, as the code
+  // was read: the label's own long edges against the table lie across it), each at most
+  // EDGE_CAP strong.
   const upright = height > width;
   const counts = new Uint32Array(EDGE_CAP + 1);
   for (let y = 1; y < height - 1; y += 2) {
-    for (let x = 1; x < width - 1; x++) {
+    for (let x = 1; x < width - 1; x += 3) {
       const at = y * width + x;
       const gx = grey[at + 1] - grey[at - 1];
       const gy = grey[at + width] - grey[at - width];
-      counts[Math.min(EDGE_CAP, Math.round(Math.hypot(gx, gy)))]++;
+      counts[Math.min(EDGE_CAP, Math.round(Math.sqrt(gx * gx + gy * gy)))]++;
     }
   }
   let median = 0;
   const half = counts.reduce((sum, count) => sum + count, 0) / 2;
   for (let seen = counts[0]; seen < half && median < EDGE_CAP; seen += counts[++median]);
-  const noise = NOISE_EDGES * median;
+  const noise = NOISE_EDGES * median * NOISE_EDGES * median;
   let cos2 = 0;
   let sin2 = 0;
   for (let y = 1; y < height - 1; y += 2) {
-    for (let x = 1; x < width - 1; x++) {
+    for (let x = 1; x < width - 1; x += 3) {
       const at = y * width + x;
       const gx = grey[at + 1] - grey[at - 1];
       const gy = grey[at + width] - grey[at - width];
-      if (upright ? Math.abs(gy) <= Math.abs(gx) : Math.abs(gx) <= Math.abs(gy)) continue;
-      const magnitude = gx * gx + gy * gy;
-      if (magnitude <= noise * noise) continue;
+      const xx = gx * gx;
+      const yy = gy * gy;
+      if (upright ? yy <= xx : xx <= yy) continue;
+      const magnitude = xx + yy;
+      if (magnitude <= noise) continue;
       const weight = Math.min(Math.sqrt(magnitude), EDGE_CAP) / magnitude;
-      cos2 += (gx * gx - gy * gy) * weight;
+      cos2 += (xx - yy) * weight;
       sin2 += 2 * gx * gy * weight;
     }
   }
@@ -192,32 +197,40 @@ export function barProfile(
   const halfV = (Math.abs(uy) * width + Math.abs(ux) * height) / 2;
   const cx = width / 2 - 0.5;
   const cy = height / 2 - 0.5;
-  const sample = (u: number, v: number) => {
-    const px = Math.min(width - 1.001, Math.max(0, cx + u * ux - v * uy));
-    const py = Math.min(height - 1.001, Math.max(0, cy + u * uy + v * ux));
-    const x0 = px | 0;
-    const y0 = py | 0;
-    const fx = px - x0;
-    const fy = py - y0;
-    const at = y0 * width + x0;
-    return (
-      (grey[at] * (1 - fx) + grey[at + 1] * fx) * (1 - fy) +
-      (grey[at + width] * (1 - fx) + grey[at + width + 1] * fx) * fy
-    );
-  };
-  // How strongly each level row changes along the code: high across the bars, noise elsewhere.
-  const rows = Math.max(1, Math.floor(2 * halfV));
-  const length = Math.max(2, Math.floor(halfU));
-  const strength = new Float32Array(rows);
-  for (let r = 0; r < rows; r++) {
-    const v = r + 0.5 - halfV;
-    let previous = sample(-halfU + 1, v);
-    let sum = 0;
-    for (let i = 1; i < length; i++) {
-      const next = sample(-halfU + 2 * i + 1, v);
-      sum += Math.abs(next - previous);
-      previous = next;
+  const maxX = width - 1.001;
+  const maxY = height - 1.001;
+  /**
+   * Adds to `into` the greys along the level row at `v`, `count` samples `step` apart from `u`
+   * along the code, linear between the pixels (clamped at the crop's edge).
+   */
+  const addRow = (v: number, u: number, step: number, count: number, into: Float32Array) => {
+    let px = cx + u * ux - v * uy;
+    let py = cy + u * uy + v * ux;
+    const dx = step * ux;
+    const dy = step * uy;
+    for (let i = 0; i < count; i++, px += dx, py += dy) {
+      const x = px < 0 ? 0 : px > maxX ? maxX : px;
+      const y = py < 0 ? 0 : py > maxY ? maxY : py;
+      const x0 = x | 0;
+      const y0 = y | 0;
+      const fx = x - x0;
+      const at = y0 * width + x0;
+      const upper = grey[at] + (grey[at + 1] - grey[at]) * fx;
+      const lower = grey[at + width] + (grey[at + width + 1] - grey[at + width]) * fx;
+      into[i] += upper + (lower - upper) * (y - y0);
     }
+  };
+  // How strongly each level row changes along the code, every other pixel: high across the
+  // bars, the sensor's noise elsewhere.
+  const rows = Math.max(1, Math.floor(2 * halfV));
+  const steps = Math.max(2, Math.floor(halfU));
+  const strength = new Float32Array(rows);
+  const probe = new Float32Array(steps);
+  for (let r = 0; r < rows; r++) {
+    probe.fill(0);
+    addRow(r + 0.5 - halfV, 1 - halfU, 2, steps, probe);
+    let sum = 0;
+    for (let i = 1; i < steps; i++) sum += Math.abs(probe[i] - probe[i - 1]);
     strength[r] = sum;
   }
   let peak = 0;
@@ -228,10 +241,15 @@ export function barProfile(
   while (top > 0 && strength[top - 1] >= cut) top--;
   let bottom = peak;
   while (bottom < rows - 1 && strength[bottom + 1] >= cut) bottom++;
-  // The bars' soft ends are left out.
+  // The bars' soft ends are left out, and of tall bars only the middle is needed.
   if (bottom - top >= 6) {
     top++;
     bottom--;
+  }
+  const spare = bottom - top + 1 - strips * MAX_STRIP_ROWS;
+  if (spare > 0) {
+    top += spare >> 1;
+    bottom = top + strips * MAX_STRIP_ROWS - 1;
   }
   const band = bottom - top + 1;
   const count = Math.max(1, Math.min(strips, band));
@@ -244,16 +262,15 @@ export function barProfile(
   for (let s = 0; s < count; s++) {
     const first = top + Math.floor((s * band) / count);
     const last = top + Math.floor(((s + 1) * band) / count);
-    for (let x = 0; x < outWidth; x++) {
-      const u = (x + 0.5) / across - halfU;
-      let sum = 0;
-      for (let r = first; r < last; r++) sum += sample(u, r + 0.5 - halfV);
-      line[x] = sum / (last - first);
+    line.fill(0);
+    for (let r = first; r < last; r++) {
+      addRow(r + 0.5 - halfV, 0.5 / across - halfU, 1 / across, outWidth, line);
     }
+    const share = 1 / (last - first);
     for (let x = 0; x < outWidth; x++) {
-      const left = line[Math.max(0, x - reach)];
-      const right = line[Math.min(outWidth - 1, x + reach)];
-      const value = Math.round(line[x] + amount * (line[x] - (left + right) / 2));
+      const left = line[x < reach ? 0 : x - reach];
+      const right = line[x + reach < outWidth ? x + reach : outWidth - 1];
+      const value = Math.round((line[x] + amount * (line[x] - (left + right) / 2)) * share);
       target[s * outWidth + x] =
         lut[OVERSHOOT + Math.max(-OVERSHOOT, Math.min(OVERSHOOT + 255, value))];
     }
