@@ -121,8 +121,8 @@ let greys: Float32Array | null = null;
 const EDGE_CAP = 40;
 /** Edges this many times the median edge (the noise: most of a crop is plain) and stronger. */
 const NOISE_EDGES = 2.5;
-/** Rows averaged into each strip at most: six already cut the noise to 0.4. */
-const MAX_STRIP_ROWS = 6;
+/** Rows averaged into each strip at most: the middle of tall bars is plenty. */
+const MAX_STRIP_ROWS = 20;
 
 /**
  * A crop around a 1D code, turned level and boiled down to `strips` rows, each the mean of one
@@ -220,18 +220,20 @@ export function barProfile(
       into[i] += upper + (lower - upper) * (y - y0);
     }
   };
-  // How strongly each level row changes along the code, every other pixel: high across the
-  // bars, the sensor's noise elsewhere.
+  // How strongly each level row changes along the code, every other row and every fourth
+  // pixel (enough to find where the bars begin and end): high across the bars, the sensor's
+  // noise elsewhere.
   const rows = Math.max(1, Math.floor(2 * halfV));
-  const steps = Math.max(2, Math.floor(halfU));
+  const steps = Math.max(2, Math.floor(halfU / 2));
   const strength = new Float32Array(rows);
   const probe = new Float32Array(steps);
-  for (let r = 0; r < rows; r++) {
+  for (let r = 0; r < rows; r += 2) {
     probe.fill(0);
-    addRow(r + 0.5 - halfV, 1 - halfU, 2, steps, probe);
+    addRow(r + 0.5 - halfV, 2 - halfU, 4, steps, probe);
     let sum = 0;
     for (let i = 1; i < steps; i++) sum += Math.abs(probe[i] - probe[i - 1]);
     strength[r] = sum;
+    if (r + 1 < rows) strength[r + 1] = sum;
   }
   let peak = 0;
   for (let r = 1; r < rows; r++) if (strength[r] > strength[peak]) peak = r;
@@ -258,6 +260,7 @@ export function barProfile(
   const target = new Uint32Array(data.buffer);
   const line = new Float32Array(outWidth);
   const lut = packedGreys();
+  // The mask reaches one pixel of the crop either side.
   const reach = Math.max(1, Math.round(across));
   for (let s = 0; s < count; s++) {
     const first = top + Math.floor((s * band) / count);
@@ -268,9 +271,8 @@ export function barProfile(
     }
     const share = 1 / (last - first);
     for (let x = 0; x < outWidth; x++) {
-      const left = line[x < reach ? 0 : x - reach];
-      const right = line[x + reach < outWidth ? x + reach : outWidth - 1];
-      const value = Math.round((line[x] + amount * (line[x] - (left + right) / 2)) * share);
+      const sides = line[x < reach ? 0 : x - reach] + line[Math.min(outWidth - 1, x + reach)];
+      const value = Math.round((line[x] + amount * (line[x] - sides / 2)) * share);
       target[s * outWidth + x] =
         lut[OVERSHOOT + Math.max(-OVERSHOOT, Math.min(OVERSHOOT + 255, value))];
     }
