@@ -17,33 +17,34 @@ const describePasses = (passes: Pass[]) =>
   passes.map((pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`);
 
 describe('a second look where a 1D code was read once', () => {
-  it('decodes, frame after frame, the crop around it averaged into strips and a crop by each opinion it has not had, two a frame, in place of the frame’s later passes', () => {
+  it('decodes, frame after frame, a crop around it by each opinion it has not had and the crop averaged into strips, two a frame, in place of the frame’s later passes', () => {
     const aimer = createAimer();
     const frames = [1, 2, 3, 4, 5, 6, 7].map((index) =>
       describePasses(aimer.passes(index, portrait, waiting)),
     );
     // A quarter of the length (and 8 px) around it: 300 x 60 becomes 466 x 226, grabbed at the
     // camera's size; the worker averages it into strips at three or two samples a pixel, one
-    // such pass a frame. The crop's local average at its own size is the read's own opinion.
+    // such pass a frame, after a crop of single rows. The crop's local average at its own size
+    // is the read's own opinion.
     expect(frames).toEqual([
       [
-        'aim x3 FixedThreshold+levelled+profile 466x226 1D',
         'aim x1 FixedThreshold 466x226 1D',
+        'aim x3 FixedThreshold+levelled+profile 466x226 1D',
         'band x1 FixedThreshold 986x632 1D',
       ],
       [
-        'aim x3 GlobalHistogram+profile 466x226 1D',
         'aim x1 FixedThreshold+levelled 466x226 1D',
+        'aim x3 GlobalHistogram+profile 466x226 1D',
         'finder x1 FixedThreshold+levelled 632x632',
       ],
       [
-        'aim x3 FixedThreshold+paper+profile 466x226 1D',
         'aim x1 FixedThreshold+paper 466x226 1D',
+        'aim x3 FixedThreshold+paper+profile 466x226 1D',
         'finder x2 FixedThreshold+sharp1.5 632x316 1D',
       ],
       [
-        'aim x2 FixedThreshold+levelled+profile 466x226 1D',
         'aim x1.5 FixedThreshold 699x226 1D',
+        'aim x2 FixedThreshold+levelled+profile 466x226 1D',
         'finder x2 FixedThreshold+levelled+sharp3 632x316 1D',
       ],
       [
@@ -78,7 +79,7 @@ describe('a second look where a 1D code was read once', () => {
       describePasses(framePasses(2, portrait)),
     );
     const other = { ...waiting, text: '6901234567885' };
-    expect(aimer.passes(3, portrait, other)[0].opinion).toBe('x3 FixedThreshold+levelled+profile');
+    expect(aimer.passes(3, portrait, other)[0].opinion).toBe('x1 FixedThreshold');
   });
 
   it('crops the same part for every opinion, clipped to the picture, and lets an upright code be turned', () => {

@@ -4,7 +4,9 @@
  * screen, every 16th for a given binarizer there), and a held label is often gone by then. So
  * while a read waits, each frame first decodes a small crop around it by opinions that could
  * disagree with the ones that read it, in place of the frame's later passes: the crops cost far
- * less than the whole parts they stand in for.
+ * less than the whole parts they stand in for. The first of them turn the crop level and
+ * average it into strips along the bars, which reads soft, short and faded labels that were
+ * read once and never again.
  */
 import type { Pending, Read } from './codeReaderConfirm';
 import {
@@ -74,14 +76,17 @@ export function createAimer(): Aimer {
       }
       const untried = ({ opinion }: Pass) =>
         !waiting.opinions.includes(opinion) && !tried.has(opinion);
-      // The averaged strips first, one a frame (each costs as much as a few crops): they read
-      // soft bars that no crop of single rows does. They are one opinion, so once they have
-      // read the code the rest of them would add nothing.
+      // A crop of single rows first (it reads a plain label at once, and costs little), then
+      // the crop averaged into strips, one a frame (each costs as much as a few crops): they
+      // read soft bars that no crop of single rows does. The strips are one opinion, so once
+      // they have read the code the rest of them would add nothing.
       const profiled = waiting.opinions.some((opinion) => opinion.includes(PROFILE_MARK));
       const strips = profiled ? [] : profilePasses(waiting.where, regions.frame).filter(untried);
+      const crops = aimedPasses(waiting.where, regions.frame).filter(untried);
       const aimed = [
+        ...crops.slice(0, 1),
         ...strips.slice(0, PROFILES_PER_FRAME),
-        ...aimedPasses(waiting.where, regions.frame).filter(untried),
+        ...crops.slice(1),
       ].slice(0, AIMS_PER_FRAME);
       if (!aimed.length) return own;
       for (const { opinion } of aimed) tried.add(opinion);

@@ -7,7 +7,8 @@
  * another part of the frame or over a frame that shook a pixel (a blurred EAN-13 gave one wrong
  * number that way, frame after frame): neither counts twice. And while the label also reads as
  * another number of its kind, nothing is reported, unless that number is a lone misread that
- * more opinions outvote. Codes with their own Reed-Solomon
+ * more opinions outvote. A code's crop averaged into strips along its bars is one more opinion,
+ * whichever binarizers read it. Codes with their own Reed-Solomon
  * error correction (QR and its Micro and rectangular forms, Data Matrix, Aztec, PDF417,
  * MaxiCode) are reported on their first read.
  */
