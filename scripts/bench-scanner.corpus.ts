@@ -346,7 +346,7 @@ const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
 import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
 import { framePasses as todayPasses } from '${TODAY_PLAN}';
-import { sharpenAcross } from '@/platform/web/codeReaderSharpen';
+import { barProfile, sharpenAcross } from '@/platform/web/codeReaderSharpen';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { createAimer, readOf } from '@/platform/web/codeReaderAim';
 import { scanImage } from '@/platform/web/codeReaderPicture';
@@ -659,8 +659,12 @@ window.bench = {
       const grabbed = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
       // As the decoding worker does.
-      const { levelled, sharpen, ...reader } = pass.options;
-      const pixels = sharpen ? sharpenAcross(grabbed, sharpen.amount, sharpen.across) : grabbed;
+      const { levelled, sharpen, profile, ...reader } = pass.options;
+      const pixels = sharpen
+        ? sharpenAcross(grabbed, sharpen.amount, sharpen.across)
+        : profile
+          ? barProfile(grabbed, profile.strips, profile.across, profile.amount)
+          : grabbed;
       if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createAimer, readOf } from './codeReaderAim';
 import type { Pending } from './codeReaderConfirm';
-import {
-  aimedPasses,
-  decodedRegions,
-  framePasses,
-  type Pass,
-  type Region,
-} from './codeReaderFrame';
-
-/** An upright 1080 x 1920 camera behind a 390 x 844 phone's reader, as the scanner lays it out. */
-const portrait = decodedRegions({
-  videoWidth: 1080,
-  videoHeight: 1920,
-  fit: 'cover',
-  box: { left: 0, top: 0, width: 390, height: 759.6 },
-  finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
-})!;
+import type { DecodeHit } from './codeReaderProtocol';
+import { aimedPasses, framePasses, profilePasses, type Pass, type Region } from './codeReaderFrame';
+import { portrait } from './fixtures/readerLayout';
 
 /** An EAN-13 about 300 px long above the viewfinder, read once by the rest's local average. */
 const waiting: Pending = {
@@ -30,35 +17,58 @@ const describePasses = (passes: Pass[]) =>
   passes.map((pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`);
 
 describe('a second look where a 1D code was read once', () => {
-  it('decodes, frame after frame, a crop around it by each opinion it has not had, two a frame, in place of the frame’s later passes', () => {
+  it('decodes, frame after frame, a crop around it by each opinion it has not had and the crop averaged into strips, two a frame, in place of the frame’s later passes', () => {
     const aimer = createAimer();
-    const frames = [1, 2, 3, 4, 5].map((index) =>
+    const frames = [1, 2, 3, 4, 5, 6, 7].map((index) =>
       describePasses(aimer.passes(index, portrait, waiting)),
     );
-    // A quarter of the length (and 8 px) around it: 300 x 60 becomes 466 x 226.
+    // A quarter of the length (and 8 px) around it: 300 x 60 becomes 466 x 226, grabbed at the
+    // camera's size; the worker averages it into strips at three or two samples a pixel, one
+    // such pass a frame, after a crop of single rows. The crop's local average at its own size
+    // is the read's own opinion.
     expect(frames).toEqual([
       [
         'aim x1 FixedThreshold 466x226 1D',
-        'aim x1 FixedThreshold+levelled 466x226 1D',
+        'aim x3 FixedThreshold+levelled+profile 466x226 1D',
         'band x1 FixedThreshold 986x632 1D',
       ],
       [
-        'aim x1 FixedThreshold+paper 466x226 1D',
-        'aim x1.5 FixedThreshold 699x226 1D',
+        'aim x1 FixedThreshold+levelled 466x226 1D',
+        'aim x3 GlobalHistogram+profile 466x226 1D',
         'finder x1 FixedThreshold+levelled 632x632',
+      ],
+      [
+        'aim x1 FixedThreshold+paper 466x226 1D',
+        'aim x3 FixedThreshold+paper+profile 466x226 1D',
+        'finder x2 FixedThreshold+sharp1.5 632x316 1D',
+      ],
+      [
+        'aim x1.5 FixedThreshold 699x226 1D',
+        'aim x2 FixedThreshold+levelled+profile 466x226 1D',
+        'finder x2 FixedThreshold+levelled+sharp3 632x316 1D',
       ],
       [
         'aim x1.5 FixedThreshold+levelled 699x226 1D',
         'aim x1.5 LocalAverage 699x226 1D',
-        'finder x2 FixedThreshold+sharp1.5 632x316 1D',
+        'band x1 FixedThreshold+sharp1.5 986x316 1D',
       ],
       [
         'aim x2 FixedThreshold 932x226 1D',
         'aim x2 LocalAverage 932x226 1D',
-        'finder x2 FixedThreshold+levelled+sharp3 632x316 1D',
+        'finder x1 FixedThreshold+paper 632x632',
       ],
       // Every opinion has had its look: the frame's own passes again.
-      describePasses(framePasses(5, portrait)),
+      describePasses(framePasses(7, portrait)),
+    ]);
+  });
+
+  it('leaves the rest of the strips out once they have read it: they are one opinion', () => {
+    const aimer = createAimer();
+    const read = { ...waiting, opinions: ['x1 LocalAverage', 'x3 GlobalHistogram+profile'] };
+    expect(aimer.passes(1, portrait, read).map((pass) => pass.key)).toEqual([
+      'aim x1 FixedThreshold',
+      'aim x1 FixedThreshold+levelled',
+      'band x1 FixedThreshold',
     ]);
   });
 
@@ -82,6 +92,12 @@ describe('a second look where a 1D code was read once', () => {
     expect(aimedPasses(waiting.where, portrait.frame).some((pass) => pass.options.tryRotate)).toBe(
       false,
     );
+    // The strips are turned level in the worker, whichever way the code stands.
+    const profiled = profilePasses(corner, portrait.frame);
+    expect(profiled.map((pass) => pass.region)).toEqual(passes.slice(0, 4).map((p) => p.region));
+    expect(
+      profiled.every((pass) => pass.linear && !pass.options.tryRotate && pass.options.profile),
+    ).toBe(true);
   });
 
   it.each<[string, Pass, Region]>([
@@ -133,12 +149,15 @@ describe('a second look where a 1D code was read once', () => {
     expect(readOf(hit, pass).where).toEqual({ sx, sy, sw, sh });
   });
 
-  it('keeps a read without a place as it is', () => {
-    const pass = framePasses(0, portrait)[0];
-    expect(readOf({ type: 'QRCode', text: 'PK1' }, pass)).toEqual({
-      type: 'QRCode',
-      text: 'PK1',
-      pass: 'x1 LocalAverage',
-    });
+  it.each<[string, Pass, DecodeHit]>([
+    ['a read without a place', framePasses(0, portrait)[0], { type: 'QRCode', text: 'PK1' }],
+    [
+      // The hit lies in the strips' own picture, which no box of the camera's picture matches.
+      'a read of the averaged strips',
+      profilePasses(waiting.where, portrait.frame)[0],
+      { type: 'EAN13', text: '6901234567892', bounds: { left: 10, top: 0, right: 900, bottom: 5 } },
+    ],
+  ])('keeps %s without a place', (_case, pass, hit) => {
+    expect(readOf(hit, pass)).toEqual({ type: hit.type, text: hit.text, pass: pass.opinion });
   });
 });

@@ -4,12 +4,16 @@
  * screen, every 16th for a given binarizer there), and a held label is often gone by then. So
  * while a read waits, each frame first decodes a small crop around it by opinions that could
  * disagree with the ones that read it, in place of the frame's later passes: the crops cost far
- * less than the whole parts they stand in for.
+ * less than the whole parts they stand in for. The first of them turn the crop level and
+ * average it into strips along the bars, which reads soft, short and faded labels that were
+ * read once and never again.
  */
 import type { Pending, Read } from './codeReaderConfirm';
 import {
   aimedPasses,
   framePasses,
+  PROFILE_MARK,
+  profilePasses,
   type DecodedRegions,
   type Pass,
   type Region,
@@ -18,11 +22,14 @@ import type { DecodeHit } from './codeReaderProtocol';
 
 /** Aimed crops a frame decodes at most, before its own first pass. */
 export const AIMS_PER_FRAME = 2;
+/** Of which averaged into strips. */
+export const PROFILES_PER_FRAME = 1;
 
 /** A decoder's hit as a read of `pass`, with where it lies in the camera's picture. */
 export function readOf(hit: DecodeHit, pass: Pass): Read {
   const { bounds, ...read } = hit;
-  if (!bounds) return { ...read, pass: pass.opinion };
+  // The averaged strips are a picture of their own, with no place in the camera's.
+  if (!bounds || pass.options.profile) return { ...read, pass: pass.opinion };
   const { sx, sy, sw, sh } = pass.region;
   // A sharpened picture is stretched across in the worker: its hits are in the wider picture.
   const across = sw / (pass.width * (pass.options.sharpen?.across ?? 1));
@@ -67,9 +74,20 @@ export function createAimer(): Aimer {
         aimedAt = key;
         tried.clear();
       }
-      const aimed = aimedPasses(waiting.where, regions.frame)
-        .filter(({ opinion }) => !waiting.opinions.includes(opinion) && !tried.has(opinion))
-        .slice(0, AIMS_PER_FRAME);
+      const untried = ({ opinion }: Pass) =>
+        !waiting.opinions.includes(opinion) && !tried.has(opinion);
+      // A crop of single rows first (it reads a plain label at once, and costs little), then
+      // the crop averaged into strips, one a frame (each costs as much as a few crops): they
+      // read soft bars that no crop of single rows does. The strips are one opinion, so once
+      // they have read the code the rest of them would add nothing.
+      const profiled = waiting.opinions.some((opinion) => opinion.includes(PROFILE_MARK));
+      const strips = profiled ? [] : profilePasses(waiting.where, regions.frame).filter(untried);
+      const crops = aimedPasses(waiting.where, regions.frame).filter(untried);
+      const aimed = [
+        ...crops.slice(0, 1),
+        ...strips.slice(0, PROFILES_PER_FRAME),
+        ...crops.slice(1),
+      ].slice(0, AIMS_PER_FRAME);
       if (!aimed.length) return own;
       for (const { opinion } of aimed) tried.add(opinion);
       return [...aimed, ...own.slice(0, 1)];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readOf } from './codeReaderAim';
 import { createReadConfirmer, isSelfCorrecting, type Read } from './codeReaderConfirm';
-import { aimedPasses, decodedRegions, framePasses, type Pass } from './codeReaderFrame';
+import { aimedPasses, framePasses, profilePasses, type Pass } from './codeReaderFrame';
+import { portrait } from './fixtures/readerLayout';
 
 type Offer = [at: number, type: string, text: string, pass: string];
 type Step = Offer | [at: number, null];
@@ -260,14 +261,7 @@ describe('reporting a read', () => {
   });
 });
 
-/** An upright full HD camera behind a phone's reader, and an EAN-13 under its viewfinder. */
-const portrait = decodedRegions({
-  videoWidth: 1080,
-  videoHeight: 1920,
-  fit: 'cover',
-  box: { left: 0, top: 0, width: 390, height: 759.6 },
-  finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
-})!;
+/** An EAN-13 under the viewfinder of an upright full HD camera behind a phone's reader. */
 const RIGHT = '6901234567892';
 const WRONG = '6901234567885';
 
@@ -279,6 +273,11 @@ const own = {
   /** The rows below the viewfinder by the plain threshold, at the camera's size. */
   restBelow: framePasses(6, portrait)[1],
 };
+/** The passes over the crop averaged into strips, by their binarizer. */
+const strips = (binarizer: string): Pass =>
+  profilePasses({ sx: 300, sy: 800, sw: 300, sh: 60 }, portrait.frame).find(
+    (pass) => pass.opinion === `x3 ${binarizer}+profile`,
+  )!;
 const aimedBy = (opinion: string): Pass =>
   aimedPasses({ sx: 300, sy: 800, sw: 300, sh: 60 }, portrait.frame).find(
     (pass) => pass.opinion === opinion,
@@ -348,6 +347,45 @@ describe('reporting a read that a crop aimed at it agrees with', () => {
         [aimedBy('x1.5 LocalAverage'), RIGHT],
       ],
       [null, null, null, RIGHT],
+    ],
+    [
+      'the crop’s averaged strips agreeing with the band',
+      [
+        [own.band, RIGHT],
+        [strips('FixedThreshold+levelled'), RIGHT],
+      ],
+      [null, RIGHT],
+    ],
+    [
+      'the averaged strips by two binarizers, and nothing else: one look at the same rows',
+      [
+        [strips('FixedThreshold+levelled'), RIGHT],
+        [strips('GlobalHistogram'), RIGHT],
+        [strips('FixedThreshold+paper'), RIGHT],
+      ],
+      [null, null, null],
+    ],
+    [
+      'a lone misread against the band and the strips by every binarizer: two opinions',
+      [
+        [own.finder, WRONG],
+        [own.band, RIGHT],
+        [strips('FixedThreshold+levelled'), RIGHT],
+        [strips('GlobalHistogram'), RIGHT],
+        [strips('FixedThreshold+paper'), RIGHT],
+      ],
+      [null, null, null, null, null],
+    ],
+    [
+      'a misread by the strips twice, which is a lone one that three other opinions outvote',
+      [
+        [strips('FixedThreshold+levelled'), WRONG],
+        [strips('GlobalHistogram'), WRONG],
+        [own.band, RIGHT],
+        [aimedBy('x1 FixedThreshold+levelled'), RIGHT],
+        [own.finder, RIGHT],
+      ],
+      [null, null, null, null, RIGHT],
     ],
   ])('%s', (_case, steps, reported) => {
     const confirm = createReadConfirmer();

@@ -7,11 +7,12 @@
  * another part of the frame or over a frame that shook a pixel (a blurred EAN-13 gave one wrong
  * number that way, frame after frame): neither counts twice. And while the label also reads as
  * another number of its kind, nothing is reported, unless that number is a lone misread that
- * more opinions outvote. Codes with their own Reed-Solomon
+ * more opinions outvote. A code's crop averaged into strips along its bars is one more opinion,
+ * whichever binarizers read it. Codes with their own Reed-Solomon
  * error correction (QR and its Micro and rectangular forms, Data Matrix, Aztec, PDF417,
  * MaxiCode) are reported on their first read.
  */
-import type { Region } from './codeReaderFrame';
+import { PROFILE_MARK, type Region } from './codeReaderFrame';
 import type { DecodeHit } from './codeReaderProtocol';
 
 export const CONFIRM_WINDOW_MS = 1000;
@@ -53,6 +54,16 @@ export interface Pending {
   opinions: string[];
 }
 
+/**
+ * The opinion a read counts as. The passes over a code's crop averaged into strips
+ * (`profilePasses`) all see the same few rows, made from the same pixels, whatever binarizer
+ * then cuts them: together they are one opinion, which can confirm a read of another pass but
+ * never one of their own.
+ */
+export function opinionOf(pass: string): string {
+  return pass.includes(PROFILE_MARK) ? PROFILE_MARK : pass;
+}
+
 /** Codes one misread can turn into each other: a UPC-A is an EAN-13 with a leading 0. */
 function family(type: string): string {
   return /^(EAN|UPC)/.test(type) ? 'EAN/UPC' : type;
@@ -78,7 +89,11 @@ function outvotes(opinions: Set<string>, rivals: Map<string, number>[]): boolean
   if (!rivals.every((rival) => rival.size === 1)) return false;
   // An opinion is "x<scale> <binarizer>", as the frame's passes name it.
   const binarizers = new Set([...opinions].map((opinion) => opinion.includes('LocalAverage')));
-  const scales = new Set([...opinions].map((opinion) => opinion.split(' ')[0]));
+  // The averaged strips are sampled finer than the camera's pixels, but they stand for no scale
+  // at which the picture itself was read.
+  const scales = new Set(
+    [...opinions].filter((opinion) => opinion !== PROFILE_MARK).map((o) => o.split(' ')[0]),
+  );
   return (
     (opinions.size >= OUTVOTE_OPINIONS && binarizers.size === 2) ||
     (opinions.size > OUTVOTE_OPINIONS && scales.size >= 2)
@@ -117,13 +132,15 @@ export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer
       .filter((other) => other.family === kind && other.text !== text)
       .map(({ opinions }) => opinions);
   };
-  /** The opinions that read this type and text within the window. */
-  const opinionsOf = (type: string, text: string) =>
+  /** The passes that read this type and text within the window. */
+  const passesOf = (type: string, text: string) =>
     new Set(
       seen
         .filter(({ read }) => read.type === type && read.text === text)
         .map(({ read }) => read.pass),
     );
+  const opinionsOf = (type: string, text: string) =>
+    new Set([...passesOf(type, text)].map(opinionOf));
 
   return {
     offer(read, now) {
@@ -137,7 +154,7 @@ export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer
       const kind = family(read.type);
       const key = `${kind}\n${read.text}`;
       const entry = recent.get(key) ?? { family: kind, text: read.text, opinions: new Map() };
-      entry.opinions.set(read.pass, now);
+      entry.opinions.set(opinionOf(read.pass), now);
       recent.set(key, entry);
       seen.push({ read, at: now });
       const opinions = opinionsOf(read.type, read.text);
@@ -154,7 +171,7 @@ export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer
       const { type, text, where } = latest;
       // Two opinions on another number: more reads of this one cannot outvote it.
       if (rivalsOf(type, text).some((rival) => rival.size > 1)) return null;
-      return { type, text, where, opinions: [...opinionsOf(type, text)] };
+      return { type, text, where, opinions: [...passesOf(type, text)] };
     },
     reset() {
       seen = [];

@@ -459,3 +459,38 @@ export function aimedPasses(target: Region, frame: Region): Pass[] {
     ),
   );
 }
+
+/**
+ * The crop around a 1D code read once, turned level and averaged into strips along its bars
+ * (`barProfile`): six strips, three samples a pixel, sharpened hard. Soft, short and faded bars
+ * that no single row shows read from these, by the levelled threshold (at three and two samples
+ * a pixel), the threshold near the paper and the row's own histogram. All of them are one look
+ * at the same averaged rows: the rule counts them as one opinion (codeReaderConfirm.ts).
+ */
+const PROFILE_TURNS: { options: FrameOptions; across: number }[] = [
+  { options: LEVELLED, across: 3 },
+  { options: { ...LIVE_OPTIONS, binarizer: 'GlobalHistogram' }, across: 3 },
+  { options: NEAR_PAPER, across: 3 },
+  { options: LEVELLED, across: 2 },
+];
+const PROFILE_STRIPS = 6;
+const PROFILE_AMOUNT = 2;
+
+/** Names an opinion drawn from the averaged strips: "+profile" on its binarizer. */
+export const PROFILE_MARK = '+profile';
+
+/** The passes over the levelled, averaged crop around `target`, for 1D codes only. */
+export function profilePasses(target: Region, frame: Region): Pass[] {
+  const crop = aimedRegion(target, frame);
+  if (!crop) return [];
+  const size = regionSize(crop);
+  return PROFILE_TURNS.map(({ options, across }) => {
+    const profile = { strips: PROFILE_STRIPS, across, amount: PROFILE_AMOUNT };
+    const plain = pass('aim', crop, size, { ...options, ...QUICK, profile }, true);
+    // The strips are sampled `across` times a pixel of the picture grabbed.
+    // In quarters, as every opinion: a long code's crop is grabbed scaled down.
+    const scale = Math.max(1, Math.round((4 * size.width * across) / crop.sw)) / 4;
+    const binarizer = `${plain.opinion.split(' ')[1]}${PROFILE_MARK}`;
+    return { ...plain, key: `aim x${scale} ${binarizer}`, opinion: `x${scale} ${binarizer}` };
+  });
+}

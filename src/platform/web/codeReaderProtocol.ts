@@ -32,6 +32,8 @@ export interface FrameOptions {
   levelled?: boolean | 'paper';
   /** The picture sharpened across its bars first, and stretched `across` (`sharpenAcross`). */
   sharpen?: { amount: number; across: 1 | 2 };
+  /** A crop around a 1D code turned level and averaged into strips first (`barProfile`). */
+  profile?: { strips: number; across: number; amount: number };
 }
 
 export type DecodeRequest =

@@ -4,7 +4,8 @@ import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { describe, expect, it } from 'vitest';
 import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/barcodes';
-import { sharpenAcross } from './codeReaderSharpen';
+import { levelForThreshold } from './codeReaderFrame';
+import { barProfile, sharpenAcross } from './codeReaderSharpen';
 
 // The decoder's own .wasm, from the package, not from its CDN.
 prepareZXingModule({
@@ -116,5 +117,149 @@ describe('sharpening across the bars', () => {
     expect(result.width).toBe(row.length * across);
     expect(middleRow(result)).toEqual(expected);
     expect(new Set(result.data.filter((_, i) => i % 4 === 3))).toEqual(new Set([255]));
+  });
+});
+
+/** A small seeded generator (mulberry32): the same sensor noise on every run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A crop around a small label as a camera sees it: the code's modules `bar` px wide, blurred by
+ * 0.7 px, its bars only `bars` px high, the ink faded to `contrast`, turned by `angle` degrees,
+ * on paper 12 px taller than the bars, on a darker table; the sensor's noise on every pixel.
+ */
+async function shortLabel(
+  kind: BarcodeKind,
+  text: string,
+  { bar, bars, contrast, angle }: { bar: number; bars: number; contrast: number; angle: number },
+) {
+  const code = decodePng(await barcodePng(text, kind, 1));
+  const modules = Array.from(
+    { length: code.width },
+    (_, x) => code.data[(code.width * (code.height >> 1) + x) * 4] / 255,
+  );
+  const length = Math.ceil(code.width * bar);
+  const sharp = Array.from({ length }, (_, x) => {
+    let sum = 0;
+    for (let step = 0; step < 8; step++) {
+      sum += modules[Math.min(code.width - 1, Math.floor((x + (step + 0.5) / 8) / bar))];
+    }
+    return sum / 8;
+  });
+  const weights = [-2, -1, 0, 1, 2].map((i) => Math.exp(-(i * i) / (2 * 0.7 * 0.7)));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const soft = sharp.map(
+    (_, x) =>
+      weights.reduce(
+        (sum, w, i) => sum + w * sharp[Math.min(length - 1, Math.max(0, x + i - 2))],
+        0,
+      ) / total,
+  );
+  const paper = bars + 12;
+  const side = Math.ceil(Math.hypot(length, paper)) + 80;
+  const [width, height] =
+    angle === 90 ? [paper + 80, length + 80] : [side, Math.ceil(paper * 1.5) + 60];
+  const turn = (angle * Math.PI) / 180;
+  const next = seeded(7);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = x + 0.5 - width / 2;
+      const dy = y + 0.5 - height / 2;
+      const u = dx * Math.cos(turn) + dy * Math.sin(turn) + length / 2;
+      const v = -dx * Math.sin(turn) + dy * Math.cos(turn) + paper / 2;
+      const along = Math.min(length - 1.001, Math.max(0, u - 0.5));
+      const step = along - Math.floor(along);
+      const bar = soft[Math.floor(along)] * (1 - step) + soft[Math.floor(along) + 1] * step;
+      const ink = 1 - (1 - bar) * inside(v, 6, 6 + bars);
+      const onPaper = inside(u, -8, length + 8) * inside(v, 0, paper);
+      const grey =
+        (PAPER - (PAPER - ink * PAPER) * contrast) * onPaper +
+        TABLE * (1 - onPaper) +
+        (next() + next() + next() - 1.5) * 16;
+      data.set([grey, grey, grey, 255], (y * width + x) * 4);
+    }
+  }
+  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+}
+
+const TABLE = 138;
+
+/** The share of a pixel centred at `at` inside [from, to): edges fall between pixels. */
+const inside = (at: number, from: number, to: number) =>
+  Math.min(1, Math.max(0, at - from + 0.5)) * Math.min(1, Math.max(0, to - at + 0.5));
+
+const copyOf = (image: ImageData) => ({ ...image, data: image.data.slice() }) as ImageData;
+const levelled = (image: ImageData) => {
+  levelForThreshold(image.data);
+  return image;
+};
+
+describe('a crop turned level and averaged into strips along its bars', () => {
+  // The decoder gives a UPC-A in its EAN-13 form.
+  const UPCA = ['UPCA', '03600029145', '0036000291452'] as const;
+  const CODE128 = ['Code128', 'KV20260001', 'KV20260001'] as const;
+
+  it.each([
+    // About 190 px long, bars 14 px high: each row is too noisy to read, the strips are not.
+    ['a soft short UPC-A', UPCA, { bar: 1.7, bars: 14, contrast: 0.4, angle: 2 }, false],
+    [
+      'a faded short UPC-A of 1.5 px bars',
+      UPCA,
+      { bar: 1.5, bars: 14, contrast: 0.4, angle: 2 },
+      false,
+    ],
+    // Turned: the strips follow the bars, which the picture's rows cross.
+    [
+      'a short Code 128 turned by 12 degrees',
+      CODE128,
+      { bar: 2, bars: 16, contrast: 0.7, angle: 12 },
+      false,
+    ],
+    [
+      'a Code 128 of 1.5 px bars turned by 15 degrees',
+      CODE128,
+      { bar: 1.5, bars: 24, contrast: 0.7, angle: 15 },
+      false,
+    ],
+    // Upright in the picture (read by the decoder's quarter turn): the strips run down it.
+    ['an upright Code 128', CODE128, { bar: 2, bars: 24, contrast: 0.9, angle: 90 }, true],
+  ] as const)('reads %s', async (_case, [kind, text, expected], drawn, readsToday) => {
+    const crop = await shortLabel(kind, text, drawn);
+    const options = {
+      ...FIXED,
+      formats: [kind],
+      maxNumberOfSymbols: 1,
+      tryRotate: drawn.angle === 90,
+    };
+    const first = async (image: ImageData, more: ReaderOptions = {}) =>
+      (await readBarcodes(image, { ...options, ...more })).find((result) => result.isValid)?.text ??
+      null;
+    // What the crops aimed at a read decode today: the threshold plain, levelled and sharpened
+    // and stretched, and the local average.
+    const today = [
+      await first(copyOf(crop)),
+      await first(levelled(copyOf(crop))),
+      await first(sharpenAcross(copyOf(crop), 1.5, 2)),
+      await first(copyOf(crop), { binarizer: 'LocalAverage', minLineCount: 5 }),
+    ];
+    expect(today.includes(expected)).toBe(readsToday);
+    const strips = barProfile(copyOf(crop), 6, 3, 2);
+    expect(strips.height).toBe(6);
+    expect(await first(levelled(strips), { tryRotate: false })).toBe(expected);
+  });
+
+  it('keeps a picture too small to average as it is', () => {
+    const tiny = { data: new Uint8ClampedArray(2 * 2 * 4), width: 2, height: 2 } as ImageData;
+    expect(barProfile(tiny, 6, 3, 2)).toBe(tiny);
   });
 });

@@ -9,7 +9,7 @@ import {
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Bounds, DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
-import { releaseSharpening, sharpenAcross } from './codeReaderSharpen';
+import { barProfile, releaseSharpening, sharpenAcross } from './codeReaderSharpen';
 
 // The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
 prepareZXingModule({
@@ -44,7 +44,7 @@ function pixels(frame: ImageBitmap | ImageData): ImageData {
 }
 
 function frameOptions(options: FrameOptions | undefined): ReaderOptions {
-  const { levelled: _levelled, sharpen: _sharpen, ...reader } = options ?? {};
+  const { levelled: _levelled, sharpen: _sharpen, profile: _profile, ...reader } = options ?? {};
   return { maxNumberOfSymbols: 1, ...reader };
 }
 
@@ -61,6 +61,12 @@ function boundsOf({ position }: ReadResult): Bounds {
   };
 }
 
+/** The crop of an aimed profile pass boiled down to its strips; any other picture as it is. */
+function profiled(picture: ImageData, options: FrameOptions | undefined): ImageData {
+  const profile = options?.profile;
+  return profile ? barProfile(picture, profile.strips, profile.across, profile.amount) : picture;
+}
+
 async function handle(
   request: Exclude<DecodeRequest, { kind: 'release' }>,
 ): Promise<DecodeResponse> {
@@ -72,7 +78,9 @@ async function handle(
   }
   const sharpen = request.options?.sharpen;
   const picture = pixels(request.frame);
-  const image = sharpen ? sharpenAcross(picture, sharpen.amount, sharpen.across) : picture;
+  const image = sharpen
+    ? sharpenAcross(picture, sharpen.amount, sharpen.across)
+    : profiled(picture, request.options);
   const levelled = request.options?.levelled;
   if (levelled) levelForThreshold(image.data, levelled === 'paper');
   const results = await readBarcodes(image, {
