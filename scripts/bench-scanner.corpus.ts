@@ -12,6 +12,8 @@
  * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_GROUPS=elsewhere,no code those
  * groups alone (names or their beginnings), BENCH_CORPUS_DUMP=file.json writes every label's
  * outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
+ * `--labels <terms>` keeps a part of the corpus (see `labelFilter`), `--misses` prints each miss
+ * and why, `--quick` reads live only and prints the misses (no album, no timings).
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -588,7 +590,7 @@ window.bench = {
     await drawBase(label);
     // The confirmation rule is main's in both.
     const confirm = createReadConfirmer();
-    // The new pipeline aims crops at a read that waits for its second opinion.
+    // Crops aimed at a read that waits for its second opinion.
     const aimer = createAimer();
     let aimedFrames = 0;
     const frameTimes = [];
@@ -599,19 +601,23 @@ window.bench = {
       drawFrame(label.seed + index * 7919);
       let spent = 0;
       let read = null;
-      const passes = pipeline === 'new' ? aimer.passes(index, REGIONS[label.orientation], confirm.pending(clock)) : plan(pipeline, index, label.orientation);
+      // Both aim crops where a read waits; today's frame then runs its own first pass.
+      const aimedPlan = aimer.passes(index, REGIONS[label.orientation], confirm.pending(clock));
+      const crops = aimedPlan.filter((pass) => pass.key.startsWith('aim '));
+      const own = plan(pipeline, index, label.orientation);
+      const passes = pipeline === 'new' ? aimedPlan : crops.length ? [...crops, ...own.slice(0, 1)] : own;
       if (passes.some((pass) => pass.key.startsWith('aim '))) aimedFrames++;
       for (const pass of passes) {
         const wanted = pass.linear ? linearOnly(formats) : formats;
         const outcome = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
         spent += outcome.decodeMs;
         if (outcome.hit) {
-          read = { ...readOf(outcome.hit, pass), key: pass.key };
+          read = { ...readOf(outcome.hit, pass), key: pass.key, opinion: pass.opinion };
           break;
         }
       }
       frameTimes.push(spent);
-      reads.push(read ? read.key + ': ' + read.text : null);
+      reads.push(read ? { key: read.key, opinion: read.opinion, text: read.text, type: read.type } : null);
       if (read && read.text !== label.expected) rawWrong++;
       const reported = confirm.offer(read, clock);
       // The next frame is the first the camera delivers after this decode.
@@ -720,6 +726,8 @@ type ReadResult = {
   frameTimes: number[];
   rawWrong: number;
   aimedFrames?: number;
+  /** Each frame's read, right or wrong, with the pass that made it. */
+  reads: ({ key: string; opinion: string; text: string; type: string } | null)[];
 };
 
 type Bench = {
@@ -744,6 +752,76 @@ type Pipeline = (typeof PIPELINES)[number];
 const pct = (part: number, whole: number) =>
   whole ? `${((100 * part) / whole).toFixed(0).padStart(3)} %` : '   -';
 
+// --- Quick runs: a part of the corpus, and why each miss was missed ---------------------------
+
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+
+/**
+ * `--labels UPCA:portrait,Code39:portrait,1.5px,rotation,#418` keeps the labels that match any
+ * term; a term's parts, joined by ':', must all match: a symbology, an orientation, a
+ * distortion, a group's first word, a bar or module size ("1.5px", as the figures per size),
+ * or an id ("#418"). "nocode" keeps code-free pictures, which a filter otherwise drops.
+ */
+function labelFilter(spec: string | undefined): ((label: LabelCase) => boolean) | null {
+  if (!spec) return null;
+  const terms = spec.split(',').map((term) => term.trim().toLowerCase().split(':'));
+  const part = (label: LabelCase, word: string): boolean => {
+    if (word.startsWith('#')) return label.id === Number(word.slice(1));
+    if (word === 'nocode') return !label.kind;
+    const size = /^([\d.]+)px$/.exec(word);
+    // As the figures per module size count them.
+    if (size && label.kind === 'QRCode') return label.module === Number(size[1]);
+    if (size) {
+      const low = Number(size[1]);
+      return Math.abs(label.module - low) < 0.3 && label.module >= low - 0.01;
+    }
+    return (
+      label.kind?.toLowerCase() === word ||
+      label.orientation === word ||
+      label.distortion === word ||
+      label.group.split(' ')[0].toLowerCase() === word
+    );
+  };
+  return (label) => terms.some((words) => words.every((word) => part(label, word)));
+}
+
+const LABELS = labelFilter(argument('--labels'));
+/** `--quick`: live reads only, without the album, the decoder alone and the 4x timings. */
+const QUICK_RUN = process.argv.includes('--quick');
+/** `--misses`: every label the new pipeline missed (and today's), and why. */
+const MISSES = process.argv.includes('--misses') || QUICK_RUN;
+
+/**
+ * Why a label was not reported right within 2 s: never read right; read right by one opinion
+ * only (however often); held back by another number of its family; or its opinions were more
+ * than the window apart.
+ */
+function whyMissed(result: ReadResult, expected: string | undefined): string {
+  const right = result.reads.filter((read) => read && read.text === expected);
+  const opinions = new Set(right.map((read) => read!.opinion));
+  const keys = [...new Set(right.map((read) => read!.key))].join(', ');
+  const rivals = [
+    ...new Set(
+      result.reads
+        .filter((read) => read && read.text !== expected)
+        .map((read) => `${read!.text} by ${read!.key}`),
+    ),
+  ];
+  if (result.read && result.text !== expected) return `MISREAD ${result.text}`;
+  if (result.read) return `late (${result.at} ms)`;
+  if (!right.length) {
+    return rivals.length ? `never read right; wrong: ${rivals.join('; ')}` : 'never read';
+  }
+  if (opinions.size === 1) return `read once: ${right.length}x by ${keys}`;
+  if (rivals.length) return `held back by a rival: ${rivals.join('; ')} (right by ${keys})`;
+  return `opinions too far apart: ${keys}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+
 export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[]): Promise<void> {
   // BENCH_CORPUS_KINDS=EAN13,UPCA narrows the corpus while tuning.
   const kinds = process.env.BENCH_CORPUS_KINDS
@@ -760,7 +838,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     (label) =>
       (!label.kind || kinds.includes(label.kind)) &&
       (!ids || ids.includes(label.id)) &&
-      (!groups || groups.some((name) => label.group.startsWith(name))),
+      (!groups || groups.some((name) => label.group.startsWith(name))) &&
+      (!LABELS || LABELS(label)),
   );
   const labels = all.filter((label) => label.kind);
   const blanks = all.filter((label) => !label.kind);
@@ -798,7 +877,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       (async () => {
         const own = await browser.newPage();
         await own.goto(url);
-        for (const label of labels) {
+        for (const label of QUICK_RUN ? [] : labels) {
           alone.set(label.id, await call<string | null>(own, 'decoderAlone', label, kinds));
         }
         await own.close();
@@ -810,6 +889,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         for (const label of all) {
           const item = { ...label, expected: expected.get(label.id) ?? null };
           live[pipeline].set(label.id, await call<ReadResult>(own, 'read', item, pipeline, kinds));
+          if (QUICK_RUN) continue;
           album[pipeline].set(label.id, await call<string | null>(own, 'album', item, pipeline));
         }
         await own.close();
@@ -899,7 +979,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       '  What the live path reads within 2 s against what the decoder itself reads in one call with its strongest' +
         ' settings on the same full-size first frame (today / new; labels each reads in brackets):',
     );
-    for (const kind of kinds) {
+    for (const kind of QUICK_RUN ? [] : kinds) {
       const of = labels.filter((label) => label.kind === kind);
       const decoder = of.filter((label) => alone.get(label.id) === expected.get(label.id)).length;
       const ratios = PIPELINES.map((pipeline) => {
@@ -910,7 +990,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         `    ${kind.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${of.length}`,
       );
     }
-    {
+    if (!QUICK_RUN) {
       const decoder = labels.filter(
         (label) => alone.get(label.id) === expected.get(label.id),
       ).length;
@@ -954,8 +1034,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` single-frame wrong reads from the decoder: today ${rawWrong('today')}, new ${rawWrong('new')}`,
     );
     console.log(
-      `  Album (each label's first frame as a JPEG): read today ${pct(albumRead('today', labels), labels.length)}, new ${pct(albumRead('new', labels), labels.length)};` +
-        ` misreads today ${albumWrong('today')}, new ${albumWrong('new')}; false reports on code-free pictures today ${albumFalse('today')}, new ${albumFalse('new')} of ${blanks.length}`,
+      QUICK_RUN
+        ? '  Album: not read in a quick run'
+        : `  Album (each label's first frame as a JPEG): read today ${pct(albumRead('today', labels), labels.length)}, new ${pct(albumRead('new', labels), labels.length)};` +
+            ` misreads today ${albumWrong('today')}, new ${albumWrong('new')}; false reports on code-free pictures today ${albumFalse('today')}, new ${albumFalse('new')} of ${blanks.length}`,
     );
 
     const timeToRead = (pipeline: Pipeline, oneD: boolean) =>
@@ -980,6 +1062,74 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       `  Decode time per frame, CPU 1x, in the worker: today median ${ms(one[0].median)}, p95 ${ms(one[0].p95)};` +
         ` new median ${ms(one[1].median)}, p95 ${ms(one[1].p95)}`,
     );
+
+    // --- Which pass reads what no other does, and why each miss was missed -------------------
+    for (const pipeline of PIPELINES) {
+      // Per pass: labels it read right at least once, and those that no other pass read right.
+      const byPass = new Map<string, Set<number>>();
+      for (const label of labels) {
+        const want = expected.get(label.id);
+        for (const read of live[pipeline].get(label.id)!.reads) {
+          if (!read || read.text !== want) continue;
+          byPass.set(read.key, (byPass.get(read.key) ?? new Set()).add(label.id));
+        }
+      }
+      const wrongBy = new Map<string, number>();
+      for (const label of labels) {
+        for (const read of live[pipeline].get(label.id)!.reads) {
+          if (read && read.text !== expected.get(label.id)) {
+            wrongBy.set(read.key, (wrongBy.get(read.key) ?? 0) + 1);
+          }
+        }
+      }
+      console.log(
+        `  ${pipeline === 'new' ? 'New' : 'Today'}, labels each pass read right (alone: no other pass did; of them reported) and its wrong reads:`,
+      );
+      for (const [key, ids] of [...byPass].sort(([a], [b]) => a.localeCompare(b))) {
+        const alone = [...ids].filter((id) =>
+          [...byPass].every(([other, of]) => other === key || !of.has(id)),
+        );
+        const reported = alone.filter((id) =>
+          readIn(
+            pipeline,
+            labels.find((l) => l.id === id)!,
+          ),
+        );
+        console.log(
+          `    ${key.padEnd(46)} ${String(ids.size).padStart(4)}   alone ${String(alone.length).padStart(3)} (${reported.length})   wrong ${wrongBy.get(key) ?? 0}`,
+        );
+      }
+    }
+    if (MISSES) {
+      for (const pipeline of PIPELINES) {
+        const missed = labels.filter((label) => !readIn(pipeline, label));
+        console.log(`  ${pipeline === 'new' ? 'New' : 'Today'} missed ${missed.length}:`);
+        for (const label of missed) {
+          const angle = label.distortion === 'rotation' ? ` ${label.angle.toFixed(0)}deg` : '';
+          console.log(
+            `    #${label.id} ${label.kind} ${label.orientation} ${label.module.toFixed(1)} px ${label.group}, ${label.distortion}${angle}: ` +
+              whyMissed(live[pipeline].get(label.id)!, expected.get(label.id)),
+          );
+        }
+      }
+      const gained = labels.filter((label) => readIn('new', label) && !readIn('today', label));
+      const lost = labels.filter((label) => !readIn('new', label) && readIn('today', label));
+      console.log(
+        `  New reads ${gained.length} that today misses (${gained.map((label) => `#${label.id}`).join(' ')}),` +
+          ` misses ${lost.length} that today reads (${lost.map((label) => `#${label.id}`).join(' ')})`,
+      );
+    }
+    if (QUICK_RUN) {
+      const read = labels.filter((label) => readIn('new', label)).length;
+      const today = labels.filter((label) => readIn('today', label)).length;
+      console.log(
+        `  Quick run: read within 2 s ${pct(read, labels.length)} (${read}) of ${labels.length}, today ${pct(today, labels.length)} (${today})` +
+          `; misreads today ${liveWrong('today')}, new ${liveWrong('new')}; false reports today ${liveFalse('today')}, new ${liveFalse('new')}`,
+      );
+      console.log(`  (corpus run ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      return;
+    }
+    // ---------------------------------------------------------------------------------------------
 
     // The page thread under 4x throttling: a round of four frames of a sample of labels and pictures.
     const throttled = await browser.newPage();
