@@ -349,6 +349,7 @@ import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
 import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
 import { framePasses as todayPasses } from '${TODAY_PLAN}';
 import { sharpenAcross } from '@/platform/web/codeReaderSharpen';
+import { turnPicture } from '@/platform/web/codeReaderTurn';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { createAimer, readOf } from '@/platform/web/codeReaderAim';
 import { scanImage } from '@/platform/web/codeReaderPicture';
@@ -665,8 +666,9 @@ window.bench = {
       const grabbed = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
       // As the decoding worker does.
-      const { levelled, sharpen, ...reader } = pass.options;
-      const pixels = sharpen ? sharpenAcross(grabbed, sharpen.amount, sharpen.across) : grabbed;
+      const { levelled, sharpen, turn, ...reader } = pass.options;
+      const turned = turn ? turnPicture(grabbed, turn.degrees, turn.rowStep) : grabbed;
+      const pixels = sharpen ? sharpenAcross(turned, sharpen.amount, sharpen.across) : turned;
       if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
@@ -676,6 +678,33 @@ window.bench = {
       if (results.some((result) => result.isValid)) break;
     }
     return { spent, passes };
+  },
+
+  /**
+   * Every distinct pass of both plans over the label's first \`frames\` frames, none stopping at a
+   * read: which passes read it right, and which wrong, by pass key.
+   */
+  async everyPass(label, formats, frames) {
+    await drawBase(label);
+    const passes = new Map();
+    for (const pipeline of ['today', 'new']) {
+      for (let index = 0; index < 40; index++) {
+        for (const pass of plan(pipeline, index, label.orientation)) passes.set(pass.key, pass);
+      }
+    }
+    const right = {};
+    const wrong = {};
+    for (let index = 0; index < frames; index++) {
+      drawFrame(label.seed + index * 7919);
+      for (const pass of passes.values()) {
+        const wanted = pass.linear ? linearOnly(formats) : formats;
+        const { hit } = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
+        if (!hit) continue;
+        const into = hit.text === label.expected ? right : wrong;
+        into[pass.key] = (into[pass.key] ?? 0) + 1;
+      }
+    }
+    return { right, wrong };
   },
 
   /** A label's first frame, as a PNG address, to look at. */
@@ -744,6 +773,11 @@ type Bench = {
   ): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
   reference(png: string, kind: string): Promise<string | null>;
   snapshot(label: unknown): Promise<string>;
+  everyPass(
+    label: unknown,
+    formats: string[],
+    frames: number,
+  ): Promise<{ right: Record<string, number>; wrong: Record<string, number> }>;
 };
 
 const PIPELINES = ['today', 'new'] as const;
@@ -791,6 +825,10 @@ function labelFilter(spec: string | undefined): ((label: LabelCase) => boolean) 
 const LABELS = labelFilter(argument('--labels'));
 /** `--quick`: live reads only, without the album, the decoder alone and the 4x timings. */
 const QUICK_RUN = process.argv.includes('--quick');
+/** `--timing`: the 4x frame times alone, no reads. */
+const TIMING_ONLY = process.argv.includes('--timing');
+/** `--every-pass <frames>`: every pass of both plans over each label's first frames. */
+const EVERY_PASS = Number(argument('--every-pass')) || 0;
 /** `--misses`: every label the new pipeline missed (and today's), and why. */
 const MISSES = process.argv.includes('--misses') || QUICK_RUN;
 
@@ -864,6 +902,81 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     for (const label of labels) {
       const text = await call<string | null>(page, 'reference', label.png, label.kind);
       expected.set(label.id, text ?? label.text);
+    }
+
+    /** The page thread under 4x throttling: a round of four frames of a sample of labels and pictures. */
+    const timeFrames = async () => {
+      const throttled = await browser.newPage();
+      await throttled.goto(url);
+      await tools.throttle(throttled, 4);
+      const sample = [
+        ...labels.filter((_, index) => index % 6 === 0),
+        ...blanks.filter((_, index) => index % 4 === 0),
+      ];
+      const four: Record<Pipeline, number[]> = { today: [], new: [] };
+      const passTimes = new Map<string, number[]>();
+      const even: Record<Pipeline, number[]> = { today: [], new: [] };
+      const odd: Record<Pipeline, number[]> = { today: [], new: [] };
+      // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
+      // load of a shared machine falls on both alike.
+      for (const [at, label] of sample.entries()) {
+        for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
+          // Four frames in a row, starting in turn at 0, 4, 8 and 12: the turns repeat within 16.
+          for (const step of [0, 1, 2, 3]) {
+            const index = 4 * (at % 4) + step;
+            const frame = await call<{ spent: number; passes: { key: string; ms: number }[] }>(
+              throttled,
+              'pageFrame',
+              label,
+              pipeline,
+              index,
+              kinds,
+            );
+            four[pipeline].push(frame.spent);
+            (index % 2 ? odd : even)[pipeline].push(frame.spent);
+            for (const { key, ms: took } of frame.passes) {
+              const name = `${pipeline}\t${key}`;
+              passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
+            }
+          }
+        }
+      }
+      const fourStats = PIPELINES.map((pipeline) => stats(four[pipeline]));
+      console.log(
+        `  Decode time per frame, CPU 4x, page thread (${four.new.length} frames): today median ${ms(fourStats[0].median)}, p95 ${ms(fourStats[0].p95)};` +
+          ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
+      );
+
+      console.log(
+        `    new / today, same frames paired: median ${(fourStats[1].median / fourStats[0].median).toFixed(2)}, p95 ${(fourStats[1].p95 / fourStats[0].p95).toFixed(2)}`,
+      );
+      for (const [name, part] of [
+        ['even frames (viewfinder, rest)', even],
+        ['odd frames (band or sharpened, scaled)', odd],
+      ] as const) {
+        const [today, fresh] = PIPELINES.map((pipeline) => stats(part[pipeline]));
+        console.log(
+          `    ${name.padEnd(40)} today ${ms(today.median)} / ${ms(today.p95)}; new ${ms(fresh.median)} / ${ms(fresh.p95)} (median / p95)`,
+        );
+      }
+      for (const pipeline of PIPELINES) {
+        console.log(
+          `  ${pipeline === 'new' ? 'New' : 'Today'}, each pass at 4x on the page thread (median / p95, passes run):`,
+        );
+        const own = [...passTimes].filter(([name]) => name.startsWith(`${pipeline}\t`));
+        for (const [name, times] of own.sort(([a], [b]) => a.localeCompare(b))) {
+          const figure = stats(times);
+          console.log(
+            `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+          );
+        }
+      }
+
+      return { fourStats, sample, throttled };
+    };
+    if (TIMING_ONLY) {
+      await timeFrames();
+      return;
     }
 
     const live: Record<Pipeline, Map<number, ReadResult>> = { today: new Map(), new: new Map() };
@@ -1063,6 +1176,46 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(one[1].median)}, p95 ${ms(one[1].p95)}`,
     );
 
+    if (EVERY_PASS) {
+      // Each pass over every label's first frames, none stopping at a read: what each reads that
+      // no other pass does, whatever the plan's order, in two pages side by side.
+      const outcomes = new Map<
+        number,
+        { right: Record<string, number>; wrong: Record<string, number> }
+      >();
+      await Promise.all(
+        [0, 1].map(async (half) => {
+          const own = await browser.newPage();
+          await own.goto(url);
+          await call(own, 'warm');
+          for (const label of labels.filter((_, at) => at % 2 === half)) {
+            const item = { ...label, expected: expected.get(label.id) ?? null };
+            outcomes.set(label.id, await call(own, 'everyPass', item, kinds, EVERY_PASS));
+          }
+          await own.close();
+        }),
+      );
+      const keys = new Set(
+        [...outcomes.values()].flatMap((o) => Object.keys({ ...o.right, ...o.wrong })),
+      );
+      console.log(
+        `  Every pass over each label's first ${EVERY_PASS} frames, none stopping (labels read right; alone: by no other pass; of those missed by new; wrong reads):`,
+      );
+      for (const key of [...keys].sort()) {
+        const read = labels.filter((label) => outcomes.get(label.id)!.right[key]);
+        const alone = read.filter((label) =>
+          Object.keys(outcomes.get(label.id)!.right).every((other) => other === key),
+        );
+        const missed = read.filter((label) => !readIn('new', label));
+        const wrong = labels.reduce(
+          (sum, label) => sum + (outcomes.get(label.id)!.wrong[key] ?? 0),
+          0,
+        );
+        console.log(
+          `    ${key.padEnd(46)} ${String(read.length).padStart(4)}   alone ${String(alone.length).padStart(3)} ${alone.map((label) => `#${label.id}`).join(' ')}   missed ${missed.length}   wrong ${wrong}`,
+        );
+      }
+    }
     // --- Which pass reads what no other does, and why each miss was missed -------------------
     for (const pipeline of PIPELINES) {
       // Per pass: labels it read right at least once, and those that no other pass read right.
@@ -1131,72 +1284,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     }
     // ---------------------------------------------------------------------------------------------
 
-    // The page thread under 4x throttling: a round of four frames of a sample of labels and pictures.
-    const throttled = await browser.newPage();
-    await throttled.goto(url);
-    await tools.throttle(throttled, 4);
-    const sample = [
-      ...labels.filter((_, index) => index % 6 === 0),
-      ...blanks.filter((_, index) => index % 4 === 0),
-    ];
-    const four: Record<Pipeline, number[]> = { today: [], new: [] };
-    const passTimes = new Map<string, number[]>();
-    const even: Record<Pipeline, number[]> = { today: [], new: [] };
-    const odd: Record<Pipeline, number[]> = { today: [], new: [] };
-    // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
-    // load of a shared machine falls on both alike.
-    for (const [at, label] of sample.entries()) {
-      for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
-        // Four frames in a row, starting in turn at 0, 4, 8 and 12: the turns repeat within 16.
-        for (const step of [0, 1, 2, 3]) {
-          const index = 4 * (at % 4) + step;
-          const frame = await call<{ spent: number; passes: { key: string; ms: number }[] }>(
-            throttled,
-            'pageFrame',
-            label,
-            pipeline,
-            index,
-            kinds,
-          );
-          four[pipeline].push(frame.spent);
-          (index % 2 ? odd : even)[pipeline].push(frame.spent);
-          for (const { key, ms: took } of frame.passes) {
-            const name = `${pipeline}\t${key}`;
-            passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
-          }
-        }
-      }
-    }
-    const fourStats = PIPELINES.map((pipeline) => stats(four[pipeline]));
-    console.log(
-      `  Decode time per frame, CPU 4x, page thread (${four.new.length} frames): today median ${ms(fourStats[0].median)}, p95 ${ms(fourStats[0].p95)};` +
-        ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
-    );
-
-    console.log(
-      `    new / today, same frames paired: median ${(fourStats[1].median / fourStats[0].median).toFixed(2)}, p95 ${(fourStats[1].p95 / fourStats[0].p95).toFixed(2)}`,
-    );
-    for (const [name, part] of [
-      ['even frames (viewfinder, rest)', even],
-      ['odd frames (band or sharpened, scaled)', odd],
-    ] as const) {
-      const [today, fresh] = PIPELINES.map((pipeline) => stats(part[pipeline]));
-      console.log(
-        `    ${name.padEnd(40)} today ${ms(today.median)} / ${ms(today.p95)}; new ${ms(fresh.median)} / ${ms(fresh.p95)} (median / p95)`,
-      );
-    }
-    for (const pipeline of PIPELINES) {
-      console.log(
-        `  ${pipeline === 'new' ? 'New' : 'Today'}, each pass at 4x on the page thread (median / p95, passes run):`,
-      );
-      const own = [...passTimes].filter(([name]) => name.startsWith(`${pipeline}\t`));
-      for (const [name, times] of own.sort(([a], [b]) => a.localeCompare(b))) {
-        const figure = stats(times);
-        console.log(
-          `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
-        );
-      }
-    }
+    const { fourStats, sample, throttled } = await timeFrames();
 
     {
       // The aimed crops: how often a frame had one, and what a frame with one costs at 4x.

@@ -236,20 +236,72 @@ describe('the decoding plan', () => {
       (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
     );
 
-  it('takes turns: the viewfinder and the rest above or below it, then for 1D codes the band or the sharpened viewfinder, and the picture scaled down', () => {
+  it('takes turns: the viewfinder and the rest above or below it, then for 1D codes the band or the sharpened viewfinder, the picture scaled down, and the band turned back either way', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((index) => describePass(index))).toEqual([
       ['finder x1 LocalAverage 632x632', 'rest x1 LocalAverage 986x547'],
-      ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
+      [
+        'band x1 FixedThreshold 986x632 1D',
+        'frame x0.33 LocalAverage 360x640',
+        'band x1 FixedThreshold+turn18 986x632 1D',
+      ],
       ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 LocalAverage 986x741'],
       // Grabbed at half the height, stretched to twice the width by the sharpening.
-      ['finder x2 FixedThreshold+sharp1.5 632x316 1D', 'frame x0.33 FixedThreshold 360x640'],
+      [
+        'finder x2 FixedThreshold+sharp1.5 632x316 1D',
+        'frame x0.33 FixedThreshold 360x640',
+        'band x1 FixedThreshold+turn-18 986x632 1D',
+      ],
       ['finder x2 FixedThreshold+levelled+sharp3 632x316 1D', 'rest x1 FixedThreshold 986x547'],
-      ['band x1 FixedThreshold+sharp1.5 986x316 1D', 'frame x0.33 LocalAverage 360x640'],
+      [
+        'band x1 FixedThreshold+sharp1.5 986x316 1D',
+        'frame x0.33 LocalAverage 360x640',
+        'band x1 FixedThreshold+sharp1.5+turn18 986x632 1D',
+      ],
       ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
-      ['band x1.5 FixedThreshold+paper 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      [
+        'band x1.5 FixedThreshold+paper 1479x632 1D',
+        'frame x0.33 FixedThreshold 360x640',
+        'band x1 FixedThreshold+sharp1.5+turn-18 986x632 1D',
+      ],
       ['finder x1.5 LocalAverage+sharp1.5 474x316 1D', 'rest x1 FixedThreshold+levelled 986x547'],
-      ['finder x2 LocalAverage+sharp1.5 632x316 1D', 'frame x0.33 LocalAverage 360x640'],
+      [
+        'finder x2 LocalAverage+sharp1.5 632x316 1D',
+        'frame x0.33 LocalAverage 360x640',
+        'band x1 FixedThreshold+turn18 986x632 1D',
+      ],
     ]);
+  });
+
+  it('turns the band back for 1D codes only, every other row kept, without the costly tries, and the viewfinder without a band', () => {
+    const slanted = Array.from({ length: 8 }, (_, index) => framePasses(2 * index + 1, portrait))
+      .map((passes) => passes[2])
+      .filter((pass) => pass.options.turn);
+    // Both ways by the plain and the sharpened threshold: four opinions, each its own.
+    expect(slanted.map((pass) => pass.opinion)).toEqual([
+      'x1 FixedThreshold+turn18',
+      'x1 FixedThreshold+turn-18',
+      'x1 FixedThreshold+sharp1.5+turn18',
+      'x1 FixedThreshold+sharp1.5+turn-18',
+      'x1 FixedThreshold+turn18',
+      'x1 FixedThreshold+turn-18',
+      'x1 FixedThreshold+sharp1.5+turn18',
+      'x1 FixedThreshold+sharp1.5+turn-18',
+    ]);
+    for (const pass of slanted) {
+      expect(pass.linear, pass.key).toBe(true);
+      expect(pass.region, pass.key).toEqual(portrait.band);
+      // Grabbed whole: the worker turns it and keeps every other row itself.
+      expect([pass.width, pass.height], pass.key).toEqual([986, 632]);
+      expect(pass.options, pass.key).toMatchObject({
+        tryRotate: false,
+        tryInvert: false,
+        tryDownscale: false,
+        turn: { rowStep: 2 },
+      });
+    }
+    const square = { ...portrait, band: null };
+    expect(framePasses(1, square)[2].key).toBe('finder x1 FixedThreshold+turn18');
+    expect(framePasses(1, square)[2].region).toEqual(portrait.finder);
   });
 
   it('sharpens only for 1D codes, without the costly tries, and asks the worker to stretch what it stretches', () => {
@@ -347,6 +399,11 @@ describe('the decoding plan', () => {
     ],
     ['the levelled viewfinder, plain and sharpened', [2, 0], [4, 0], false],
     ['the same sharpened turn a round later', [3, 0], [13, 0], true],
+    // Turned, the label's bars fall on other pixels than level, and either way than the other.
+    ['the band plain and turned back', [1, 0], [1, 2], false],
+    ['the band turned back either way', [1, 2], [3, 2], false],
+    ['the band turned and sharpened, and sharpened level', [5, 2], [5, 0], false],
+    ['the band turned the same way a round later', [1, 2], [9, 2], true],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
     const opinions = [

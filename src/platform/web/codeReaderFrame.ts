@@ -81,9 +81,9 @@ interface Turn {
  */
 const FINDER_TURNS: Turn[] = [
   { options: LOCAL_AVERAGE, across: 1 },
-  { options: LEVELLED, across: 1 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1 },
   { options: { ...LEVELLED, ...QUICK, sharpen: SHARPER }, across: 1, down: 0.5, linear: true },
-  { options: NEAR_PAPER, across: 1 },
+  { options: { ...NEAR_PAPER, ...QUICK }, across: 1 },
   {
     options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP },
     across: 0.75,
@@ -109,6 +109,30 @@ const BAND_TURNS: Turn[] = [
   { options: { ...NEAR_PAPER, ...QUICK }, across: 1.5 },
   { options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP }, across: 1, down: 0.5, part: 'finder' },
 ];
+
+/**
+ * How far the band is turned back for a label held at a slant (`turnPicture`). The decoder's
+ * rows cross a 1D label whole up to about 10 degrees of slant, so turns of 18 degrees either way
+ * leave labels held at 8-28 degrees within that.
+ */
+export const SLANT_DEGREES = 18;
+
+/**
+ * The odd frames' turns over the band turned back by SLANT_DEGREES, either way in turn, for 1D
+ * codes, after the band's own: the plain threshold, then the threshold over the picture
+ * sharpened (the second opinion). Every other row is kept: the bars stand upright once turned,
+ * so the rows left still cross them whole, at half the work.
+ */
+const SLANT_TURNS: Turn[] = [1, -1, 1, -1].map((sign, at) => ({
+  options: {
+    ...FIXED,
+    ...QUICK,
+    ...(at >= 2 ? { sharpen: SHARP_UNSTRETCHED } : {}),
+    turn: { degrees: sign * SLANT_DEGREES, rowStep: 2 },
+  },
+  across: 1,
+  linear: true,
+}));
 
 /**
  * The turns of the screen's rest, above and below the viewfinder's rows, for every symbology:
@@ -330,7 +354,9 @@ function pass(
   const scale = Math.round((100 * size.width * across) / region.sw) / 100;
   const levelled = options.levelled === 'paper' ? '+paper' : options.levelled ? '+levelled' : '';
   const sharpened = options.sharpen ? `+sharp${options.sharpen.amount}` : '';
-  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}${sharpened}`;
+  // Turned, the label's bars fall on other pixels: another opinion, at each angle its own.
+  const turned = options.turn ? `+turn${options.turn.degrees}` : '';
+  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}${sharpened}${turned}`;
   return {
     key: `${name} x${scale} ${binarizer}`,
     // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
@@ -384,9 +410,13 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const odd = BAND_TURNS[turn % BAND_TURNS.length];
   const wide = odd.part === 'finder' || !band ? finder : band;
   const size = wide === finder ? regionSize(finder) : frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
+  // A label held at a slant is as likely wider than the square as any other.
+  const slanted = band ?? finder;
+  const slantSize = band ? frameSize(band.sw, band.sh, MAX_BAND_SIDE) : regionSize(finder);
   return [
     turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder'),
     scaled,
+    turnPass(SLANT_TURNS[turn % SLANT_TURNS.length], slanted, slantSize, band ? 'band' : 'finder'),
   ];
 }
 

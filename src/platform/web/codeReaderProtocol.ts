@@ -4,7 +4,10 @@ import type { Symbology } from '../types';
 export interface DecodeHit {
   type: string;
   text: string;
-  /** Where the code lies in the decoded picture, in its pixels: the box around its corners. */
+  /**
+   * Where the code lies in the decoded picture, in its pixels: the box around its corners (in the
+   * picture as sent, before a turn; stretched as the sharpening stretched it).
+   */
   bounds?: Bounds;
 }
 
@@ -32,6 +35,11 @@ export interface FrameOptions {
   levelled?: boolean | 'paper';
   /** The picture sharpened across its bars first, and stretched `across` (`sharpenAcross`). */
   sharpen?: { amount: number; across: 1 | 2 };
+  /**
+   * The picture turned by `degrees` about its centre before anything else, every `rowStep`th
+   * row kept (`turnPicture`). A hit's bounds are still in the picture as it was sent.
+   */
+  turn?: { degrees: number; rowStep: 1 | 2 };
 }
 
 export type DecodeRequest =
