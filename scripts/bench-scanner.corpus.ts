@@ -3,10 +3,11 @@
  * (1080 x 1920) and landscape (1920 x 1080) behind a 390 x 844 phone screen, read frame by frame
  * by today's pipeline (main's plan, frozen in bench-scanner.today.ts: the viewfinder's square,
  * the rest of the screen and a band across the visible width in turns at the camera's resolution,
- * the picture scaled down) and the new one (the same, with 1D turns over the picture sharpened
- * across its bars, codeReaderSharpen.ts, in place of three that read little of their own). Both
- * report a 1D code once two reads that could have disagreed agree. Every label and a set of
- * code-free pictures are read from the album too. Prints figures; never fails.
+ * some of them sharpened across the bars, the picture scaled down) and the new one (the same,
+ * with the band turned back by a slant, codeReaderTurn.ts, for 1D labels held at an angle). Both
+ * aim crops at a 1D read that waits, and report a 1D code once two reads that could have
+ * disagreed agree. Every label and a set of code-free pictures are read from the album too.
+ * Prints figures; never fails.
  *
  * While tuning: BENCH_CORPUS_KINDS=EAN8,EAN13 narrows it, BENCH_CORPUS_FRAMES=n frames per label,
  * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_GROUPS=elsewhere,no code those
@@ -1075,11 +1076,11 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` upright (${FRAMES.portrait.width}x${FRAMES.portrait.height}) and landscape (${FRAMES.landscape.width}x${FRAMES.landscape.height}),` +
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
         '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
-        ' and the picture scaled down, in turns at the camera resolution.' +
-        '\n  New: the same, with five turns for 1D codes over the picture sharpened across its bars (four of them stretched,' +
-        ' codeReaderSharpen.ts) in place of the viewfinder at three quarters and the band stretched and levelled;' +
-        ' while a 1D read waits, crops aimed where it was found by opinions it has not had (codeReaderAim.ts).' +
-        '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
+        ' and the picture scaled down, in turns at the camera resolution, five turns of them over the picture sharpened across its bars.' +
+        '\n  New: the same, with the band turned back 18 degrees either way on odd frames for 1D labels held at a slant' +
+        ' (codeReaderTurn.ts), and the levelled and near-paper viewfinder turns without the costly tries.' +
+        '\n  Both: while a 1D read waits, crops aimed where it was found by opinions it has not had (codeReaderAim.ts);' +
+        ' 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
     console.log(`  Live read rate within 2 s, per symbology (labels in brackets):\n${header}`);

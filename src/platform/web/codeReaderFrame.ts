@@ -111,25 +111,21 @@ const BAND_TURNS: Turn[] = [
 ];
 
 /**
- * How far the band is turned back for a label held at a slant (`turnPicture`). The decoder's
- * rows cross a 1D label whole up to about 10 degrees of slant, so turns of 18 degrees either way
- * leave labels held at 8-28 degrees within that.
+ * How far the band is turned back for a label held at a slant (`turnPicture`), either way, on
+ * the odd frames in turn: the decoder's rows cross a 1D label whole up to about 10 degrees of
+ * slant, so a label held at 10-25 degrees is read at one of the two angles, and from 16 degrees
+ * on at both, which are two opinions (the turn puts its bars on other pixels).
  */
-export const SLANT_DEGREES = 18;
+export const SLANT_DEGREES = [16, -16, 22, -22];
 
 /**
- * The odd frames' turns over the band turned back by SLANT_DEGREES, either way in turn, for 1D
- * codes, after the band's own: the plain threshold, then the threshold over the picture
- * sharpened (the second opinion). Every other row is kept: the bars stand upright once turned,
- * so the rows left still cross them whole, at half the work.
+ * The odd frames' last pass: the band turned back by one of SLANT_DEGREES, for 1D codes, by the
+ * plain threshold. Every fourth row is kept: the bars stand upright once turned, so the rows left
+ * still cross them whole, and a quarter of the rows costs less than the decoder's pass over the
+ * band itself.
  */
-const SLANT_TURNS: Turn[] = [1, -1, 1, -1].map((sign, at) => ({
-  options: {
-    ...FIXED,
-    ...QUICK,
-    ...(at >= 2 ? { sharpen: SHARP_UNSTRETCHED } : {}),
-    turn: { degrees: sign * SLANT_DEGREES, rowStep: 2 },
-  },
+const SLANT_TURNS: Turn[] = SLANT_DEGREES.map((degrees) => ({
+  options: { ...FIXED, ...QUICK, turn: { degrees, rowStep: 4 } },
   across: 1,
   linear: true,
 }));
@@ -388,12 +384,13 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const shownSize = frameSize(visible.sw, visible.sh);
   const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= SCALE_GAIN;
   // Alternating: the whole and the shown part each by both binarizers, over four turns.
-  const binarizer = SCALED_TURNS[(alternate ? Math.floor(turn / 2) : turn) % SCALED_TURNS.length];
-  const scaled =
-    alternate && turn % 2 === 1
+  const scaledAt = (at: number) => {
+    const binarizer = SCALED_TURNS[(alternate ? Math.floor(at / 2) : at) % SCALED_TURNS.length];
+    return alternate && at % 2 === 1
       ? pass('visible', visible, shownSize, binarizer)
       : pass('frame', frame, wholeSize, binarizer);
-  if (!finder) return [scaled];
+  };
+  if (!finder) return [scaledAt(turn)];
   if (index % 2 === 0) {
     const passes = [turnPass(FINDER_TURNS[turn % FINDER_TURNS.length], finder, regionSize(finder))];
     const { rest } = regions;
@@ -410,14 +407,15 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const odd = BAND_TURNS[turn % BAND_TURNS.length];
   const wide = odd.part === 'finder' || !band ? finder : band;
   const size = wide === finder ? regionSize(finder) : frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
+  const own = turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder');
+  // Every other odd frame turns the band back in place of the picture scaled down: a near label
+  // is read by the scaled picture a frame or two later, a slanted one by nothing else.
+  if (turn % 2 === 0) return [own, scaledAt(turn / 2)];
   // A label held at a slant is as likely wider than the square as any other.
   const slanted = band ?? finder;
   const slantSize = band ? frameSize(band.sw, band.sh, MAX_BAND_SIDE) : regionSize(finder);
-  return [
-    turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder'),
-    scaled,
-    turnPass(SLANT_TURNS[turn % SLANT_TURNS.length], slanted, slantSize, band ? 'band' : 'finder'),
-  ];
+  const slant = SLANT_TURNS[Math.floor(turn / 2) % SLANT_TURNS.length];
+  return [own, turnPass(slant, slanted, slantSize, band ? 'band' : 'finder')];
 }
 
 /** One turn's pass over `region`, whose picture is `size` at the turn's own scale of 1. */

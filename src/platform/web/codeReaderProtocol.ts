@@ -39,7 +39,7 @@ export interface FrameOptions {
    * The picture turned by `degrees` about its centre before anything else, every `rowStep`th
    * row kept (`turnPicture`). A hit's bounds are still in the picture as it was sent.
    */
-  turn?: { degrees: number; rowStep: 1 | 2 };
+  turn?: { degrees: number; rowStep: number };
 }
 
 export type DecodeRequest =

@@ -5,7 +5,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { describe, expect, it } from 'vitest';
 import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/barcodes';
 import { readOf } from './codeReaderAim';
-import { decodedRegions, framePasses, type Pass } from './codeReaderFrame';
+import { decodedRegions, framePasses, levelForThreshold, type Pass } from './codeReaderFrame';
 import type { Bounds, FrameOptions } from './codeReaderProtocol';
 import { sharpenAcross } from './codeReaderSharpen';
 import { turnPicture, unturnedBounds, unturnedPoint } from './codeReaderTurn';
@@ -127,7 +127,7 @@ describe('turning a slanted label level', () => {
       const { image, box } = await slantedLabel(kind, text, bar, degrees);
       expect(await read(image, kind)).toBeNull();
       const back = -Math.sign(degrees) * 18;
-      for (const rowStep of [1, 2] as const) {
+      for (const rowStep of [1, 2, 4]) {
         const turned = turnPicture(image, back, rowStep);
         expect(turned.height).toBe(Math.ceil(image.height / rowStep));
         const hit = await read(turned, kind);
@@ -148,7 +148,7 @@ describe('turning a slanted label level', () => {
     expect((await read(turnPicture(level.image, 0, 2), 'Code128'))?.text).toBe('KV20260001');
   });
 
-  it('places a read of a turned picture, plain or sharpened, on the camera picture', async () => {
+  it('places a read of a picture turned back either way on the camera picture', async () => {
     // A portrait camera behind a phone's screen: the band across the visible width.
     const regions = decodedRegions({
       videoWidth: 1080,
@@ -158,9 +158,12 @@ describe('turning a slanted label level', () => {
       finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
     })!;
     const passes = Array.from({ length: 16 }, (_, index) => framePasses(index, regions)).flat();
-    const sharpened = passes.find((pass) => pass.options.turn && pass.options.sharpen)!;
-    const plain = passes.find((pass) => pass.options.turn && !pass.options.sharpen)!;
-    for (const pass of [plain, sharpened]) {
+    // Turned back either way.
+    const turned = passes.filter((pass) => pass.options.turn);
+    const ways = [1, -1].map((sign) =>
+      turned.find((pass) => sign * pass.options.turn!.degrees > 0)!,
+    );
+    for (const pass of ways) {
       const { sx, sy, sw, sh } = pass.region;
       expect([pass.width, pass.height]).toEqual([sw, sh]);
       // A label held at a slant, left of the band's centre, its centre in camera pixels known.
@@ -197,15 +200,17 @@ describe('turning a slanted label level', () => {
   });
 });
 
-/** The picture as the worker decodes a pass's: turned, then sharpened. */
+/** The picture as the worker decodes a pass's: turned, sharpened, levelled. */
 function decoded(image: ImageData, options: FrameOptions): ImageData {
   const copy = { ...image, data: image.data.slice() } as ImageData;
   const turned = options.turn
     ? turnPicture(copy, options.turn.degrees, options.turn.rowStep)
     : copy;
-  return options.sharpen
+  const sharpened = options.sharpen
     ? sharpenAcross(turned, options.sharpen.amount, options.sharpen.across)
     : turned;
+  if (options.levelled) levelForThreshold(sharpened.data, options.levelled === 'paper');
+  return sharpened;
 }
 
 describe('the turned picture', () => {
@@ -262,7 +267,7 @@ describe('the turned picture', () => {
       ],
     ],
   ] as const)('%s', (_case, rows, degrees, rowStep, expected) => {
-    const turned = turnPicture(picture(rows.map((row) => [...row])), degrees, rowStep as 1 | 2);
+    const turned = turnPicture(picture(rows.map((row) => [...row])), degrees, rowStep);
     expect(greys(turned)).toEqual(expected);
     expect(new Set(turned.data.filter((_, i) => i % 4 === 3))).toEqual(new Set([255]));
   });

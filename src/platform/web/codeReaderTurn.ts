@@ -4,25 +4,30 @@
  * bars has no row that crosses all of its bars, so it is never read. Turned back by about its
  * slant, every row crosses it whole.
  *
- * `turnPicture` works in one pass over the picture's greys, in integers (16.16 fixed point
- * stepping along each row), with buffers kept from frame to frame. Each pixel is interpolated
- * between its four neighbours: nearest-neighbour sampling put a pixel's step into every bar edge
- * it crossed, and thin bars lost their width to it. Where the turned picture lies outside the
- * original it takes the picture's mean grey, so neither threshold nor levelling sees an edge there.
- * The result is grey in every channel, opaque.
+ * `turnPicture` steps along each row of the turned picture in integers (16.16 fixed point), with
+ * its buffer kept from frame to frame, and works out only the rows it keeps: the bars stand
+ * upright once turned, so every few rows are enough for the decoder's scan lines, and the work
+ * falls with them. Each pixel is interpolated between its four neighbours: nearest-neighbour
+ * sampling put a pixel's step into every bar edge it crossed, and thin bars lost their width to
+ * it. Where the turned picture lies outside the original it takes the picture's mean grey, so
+ * neither threshold nor levelling sees an edge there. The result is grey in every channel,
+ * opaque.
  */
 import type { Bounds } from './codeReaderProtocol';
 
 /** Fixed-point steps of one pixel. */
 const ONE = 1 << 16;
 
-let greys: Uint8Array | null = null;
 let output: { buffer: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } | null = null;
 
 /** Lets the buffers go when the camera closes. */
 export function releaseTurning(): void {
-  greys = null;
   output = null;
+}
+
+/** A pixel's grey, from little-endian RGBA. */
+function grey(pixel: number): number {
+  return ((pixel & 255) * 77 + ((pixel >>> 8) & 255) * 150 + ((pixel >>> 16) & 255) * 29) >> 8;
 }
 
 /**
@@ -84,7 +89,7 @@ export function unturnedBounds(
  * every `rowStep`th row kept (a 1D code's bars, upright once turned, keep their widths when rows
  * are dropped). A new picture, whose buffer is reused by the next call of that size.
  */
-export function turnPicture(image: ImageData, degrees: number, rowStep: 1 | 2 = 1): ImageData {
+export function turnPicture(image: ImageData, degrees: number, rowStep = 1): ImageData {
   const { width, height } = image;
   const outHeight = Math.ceil(height / rowStep);
   if (!output || output.width !== width || output.height !== outHeight) {
@@ -103,17 +108,12 @@ export function turnPicture(image: ImageData, degrees: number, rowStep: 1 | 2 = 
     return result;
   }
   const source = new Uint32Array(image.data.buffer, image.data.byteOffset, width * height);
-  if (!greys || greys.length < width * height) greys = new Uint8Array(width * height);
-  const grey = greys;
+  // The mean grey of some 4,000 pixels spread over the picture.
+  const stride = Math.max(1, source.length >> 12);
   let sum = 0;
-  for (let i = 0; i < width * height; i++) {
-    const pixel = source[i];
-    const value =
-      ((pixel & 255) * 77 + ((pixel >>> 8) & 255) * 150 + ((pixel >>> 16) & 255) * 29) >> 8;
-    grey[i] = value;
-    sum += value;
-  }
-  const mean = Math.round(sum / (width * height));
+  let count = 0;
+  for (let i = 0; i < source.length; i += stride, count++) sum += grey(source[i]);
+  const mean = Math.round(sum / count);
   const fill = (0xff000000 | (mean * 0x010101)) >>> 0;
   const radians = (degrees * Math.PI) / 180;
   const stepX = Math.round(Math.cos(radians) * ONE);
@@ -137,8 +137,8 @@ export function turnPicture(image: ImageData, degrees: number, rowStep: 1 | 2 = 
       const below = v < lastY ? width : 0;
       const fu = (u >> 8) & 255;
       const fv = (v >> 8) & 255;
-      const top = grey[i] * (256 - fu) + grey[i + right] * fu;
-      const bottom = grey[i + below] * (256 - fu) + grey[i + below + right] * fu;
+      const top = grey(source[i]) * (256 - fu) + grey(source[i + right]) * fu;
+      const bottom = grey(source[i + below]) * (256 - fu) + grey(source[i + below + right]) * fu;
       const value = (top * (256 - fv) + bottom * fv) >> 16;
       target[at + x] = (0xff000000 | (value * 0x010101)) >>> 0;
     }
