@@ -9,7 +9,8 @@ import type { FrameOptions } from './codeReaderProtocol';
  * from the viewfinder); on odd frames a band as wide as the visible picture at the viewfinder's
  * height, at the camera's resolution but for 1D codes only (a long Code 128 centred on the
  * viewfinder overhangs its square), then the picture scaled down, for a near code that
- * overhangs the screen's edge.
+ * overhangs the screen's edge, or on every other odd frame the band turned back by a slant, for
+ * a 1D label held at an angle.
  */
 
 /** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
@@ -374,8 +375,9 @@ const SCALE_GAIN = 1.25;
  * The decodes of the `index`th frame of a reading (from 0), in order; the frame stops at the
  * first read. Even frames: the viewfinder's square, then the rest of the screen above or below
  * it. Odd frames: the band for 1D codes, then the picture scaled down: the whole of it, or on
- * every other turn only the part the screen shows where that comes out much larger. Without a
- * viewfinder on the picture, the scaled-down part.
+ * every other turn only the part the screen shows where that comes out much larger; on every
+ * other odd frame the band turned back by a slant instead. Without a viewfinder on the picture,
+ * the scaled-down part.
  */
 export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const { frame, visible, finder, band } = regions;
@@ -409,7 +411,7 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const size = wide === finder ? regionSize(finder) : frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
   const own = turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder');
   // Every other odd frame turns the band back in place of the picture scaled down: a near label
-  // is read by the scaled picture a frame or two later, a slanted one by nothing else.
+  // is read by the scaled picture a few frames later, a slanted one by nothing else.
   if (turn % 2 === 0) return [own, scaledAt(turn / 2)];
   // A label held at a slant is as likely wider than the square as any other.
   const slanted = band ?? finder;
