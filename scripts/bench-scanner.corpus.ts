@@ -1077,8 +1077,9 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
         '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
         ' and the picture scaled down, in turns at the camera resolution, five turns of them over the picture sharpened across its bars.' +
-        '\n  New: the same, with the band turned back 18 degrees either way on odd frames for 1D labels held at a slant' +
-        ' (codeReaderTurn.ts), and the levelled and near-paper viewfinder turns without the costly tries.' +
+        '\n  New: the same, with the band turned back 16 and 22 degrees either way, for 1D labels held at a slant' +
+        ' (codeReaderTurn.ts), in place of the picture scaled down on every other odd frame;' +
+        ' the levelled and near-paper viewfinder turns without the costly tries.' +
         '\n  Both: while a 1D read waits, crops aimed where it was found by opinions it has not had (codeReaderAim.ts);' +
         ' 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
