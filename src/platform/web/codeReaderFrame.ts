@@ -42,9 +42,10 @@ const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
 const NEAR_PAPER: FrameOptions = { ...FIXED, levelled: 'paper' };
 
 /**
- * Every pass but the viewfinder's tries neither the picture turned a quarter nor inverted nor
- * shrunk: that is half the time of a pass that finds nothing, which pays for decoding the rest
- * of the screen, and the viewfinder, where the driver aims, still tries them all.
+ * Every pass but the viewfinder's local average tries neither the picture turned a quarter nor
+ * inverted nor shrunk: that is half the time of a pass that finds nothing, which pays for
+ * decoding the rest of the screen and the band turned back, and the viewfinder, where the driver
+ * aims, still tries them all every fifth turn (its thresholds read nothing more with them).
  */
 const QUICK: FrameOptions = { tryRotate: false, tryInvert: false, tryDownscale: false };
 
