@@ -3,15 +3,18 @@
  * (1080 x 1920) and landscape (1920 x 1080) behind a 390 x 844 phone screen, read frame by frame
  * by today's pipeline (main's plan, frozen in bench-scanner.today.ts: the viewfinder's square,
  * the rest of the screen and a band across the visible width in turns at the camera's resolution,
- * the picture scaled down) and the new one (the same, with 1D turns over the picture sharpened
- * across its bars, codeReaderSharpen.ts, in place of three that read little of their own). Both
- * report a 1D code once two reads that could have disagreed agree. Every label and a set of
- * code-free pictures are read from the album too. Prints figures; never fails.
+ * some of them sharpened across the bars, the picture scaled down) and the new one (the same,
+ * with the band turned back by a slant, codeReaderTurn.ts, for 1D labels held at an angle). Both
+ * aim crops at a 1D read that waits, and report a 1D code once two reads that could have
+ * disagreed agree. Every label and a set of code-free pictures are read from the album too.
+ * Prints figures; never fails.
  *
  * While tuning: BENCH_CORPUS_KINDS=EAN8,EAN13 narrows it, BENCH_CORPUS_FRAMES=n frames per label,
  * BENCH_CORPUS_IDS=30,46 reads those labels alone, BENCH_CORPUS_GROUPS=elsewhere,no code those
  * groups alone (names or their beginnings), BENCH_CORPUS_DUMP=file.json writes every label's
  * outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
+ * `--labels <terms>` keeps a part of the corpus (see `labelFilter`), `--misses` prints each miss
+ * and why, `--quick` reads live only and prints the misses (no album, no timings).
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -347,6 +350,7 @@ import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
 import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
 import { framePasses as todayPasses } from '${TODAY_PLAN}';
 import { barProfile, sharpenAcross } from '@/platform/web/codeReaderSharpen';
+import { turnPicture } from '@/platform/web/codeReaderTurn';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { createAimer, readOf } from '@/platform/web/codeReaderAim';
 import { scanImage } from '@/platform/web/codeReaderPicture';
@@ -588,7 +592,7 @@ window.bench = {
     await drawBase(label);
     // The confirmation rule is main's in both.
     const confirm = createReadConfirmer();
-    // The new pipeline aims crops at a read that waits for its second opinion.
+    // Crops aimed at a read that waits for its second opinion.
     const aimer = createAimer();
     let aimedFrames = 0;
     const frameTimes = [];
@@ -599,19 +603,23 @@ window.bench = {
       drawFrame(label.seed + index * 7919);
       let spent = 0;
       let read = null;
-      const passes = pipeline === 'new' ? aimer.passes(index, REGIONS[label.orientation], confirm.pending(clock)) : plan(pipeline, index, label.orientation);
+      // Both aim crops where a read waits; today's frame then runs its own first pass.
+      const aimedPlan = aimer.passes(index, REGIONS[label.orientation], confirm.pending(clock));
+      const crops = aimedPlan.filter((pass) => pass.key.startsWith('aim '));
+      const own = plan(pipeline, index, label.orientation);
+      const passes = pipeline === 'new' ? aimedPlan : crops.length ? [...crops, ...own.slice(0, 1)] : own;
       if (passes.some((pass) => pass.key.startsWith('aim '))) aimedFrames++;
       for (const pass of passes) {
         const wanted = pass.linear ? linearOnly(formats) : formats;
         const outcome = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
         spent += outcome.decodeMs;
         if (outcome.hit) {
-          read = { ...readOf(outcome.hit, pass), key: pass.key };
+          read = { ...readOf(outcome.hit, pass), key: pass.key, opinion: pass.opinion };
           break;
         }
       }
       frameTimes.push(spent);
-      reads.push(read ? read.key + ': ' + read.text : null);
+      reads.push(read ? { key: read.key, opinion: read.opinion, text: read.text, type: read.type } : null);
       if (read && read.text !== label.expected) rawWrong++;
       const reported = confirm.offer(read, clock);
       // The next frame is the first the camera delivers after this decode.
@@ -659,12 +667,13 @@ window.bench = {
       const grabbed = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
       // As the decoding worker does.
-      const { levelled, sharpen, profile, ...reader } = pass.options;
+      const { levelled, sharpen, profile, turn, ...reader } = pass.options;
+      const turned = turn ? turnPicture(grabbed, turn.degrees, turn.rowStep) : grabbed;
       const pixels = sharpen
-        ? sharpenAcross(grabbed, sharpen.amount, sharpen.across)
+        ? sharpenAcross(turned, sharpen.amount, sharpen.across)
         : profile
-          ? barProfile(grabbed, profile.strips, profile.across, profile.amount)
-          : grabbed;
+          ? barProfile(turned, profile.strips, profile.across, profile.amount)
+          : turned;
       if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
@@ -674,6 +683,33 @@ window.bench = {
       if (results.some((result) => result.isValid)) break;
     }
     return { spent, passes };
+  },
+
+  /**
+   * Every distinct pass of both plans over the label's first \`frames\` frames, none stopping at a
+   * read: which passes read it right, and which wrong, by pass key.
+   */
+  async everyPass(label, formats, frames) {
+    await drawBase(label);
+    const passes = new Map();
+    for (const pipeline of ['today', 'new']) {
+      for (let index = 0; index < 40; index++) {
+        for (const pass of plan(pipeline, index, label.orientation)) passes.set(pass.key, pass);
+      }
+    }
+    const right = {};
+    const wrong = {};
+    for (let index = 0; index < frames; index++) {
+      drawFrame(label.seed + index * 7919);
+      for (const pass of passes.values()) {
+        const wanted = pass.linear ? linearOnly(formats) : formats;
+        const { hit } = await decodeFrame(await grab(label.orientation, pass), wanted, pass.options);
+        if (!hit) continue;
+        const into = hit.text === label.expected ? right : wrong;
+        into[pass.key] = (into[pass.key] ?? 0) + 1;
+      }
+    }
+    return { right, wrong };
   },
 
   /** A label's first frame, as a PNG address, to look at. */
@@ -724,6 +760,8 @@ type ReadResult = {
   frameTimes: number[];
   rawWrong: number;
   aimedFrames?: number;
+  /** Each frame's read, right or wrong, with the pass that made it. */
+  reads: ({ key: string; opinion: string; text: string; type: string } | null)[];
 };
 
 type Bench = {
@@ -740,6 +778,11 @@ type Bench = {
   ): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
   reference(png: string, kind: string): Promise<string | null>;
   snapshot(label: unknown): Promise<string>;
+  everyPass(
+    label: unknown,
+    formats: string[],
+    frames: number,
+  ): Promise<{ right: Record<string, number>; wrong: Record<string, number> }>;
 };
 
 const PIPELINES = ['today', 'new'] as const;
@@ -747,6 +790,80 @@ type Pipeline = (typeof PIPELINES)[number];
 
 const pct = (part: number, whole: number) =>
   whole ? `${((100 * part) / whole).toFixed(0).padStart(3)} %` : '   -';
+
+// --- Quick runs: a part of the corpus, and why each miss was missed ---------------------------
+
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+
+/**
+ * `--labels UPCA:portrait,Code39:portrait,1.5px,rotation,#418` keeps the labels that match any
+ * term; a term's parts, joined by ':', must all match: a symbology, an orientation, a
+ * distortion, a group's first word, a bar or module size ("1.5px", as the figures per size),
+ * or an id ("#418"). "nocode" keeps code-free pictures, which a filter otherwise drops.
+ */
+function labelFilter(spec: string | undefined): ((label: LabelCase) => boolean) | null {
+  if (!spec) return null;
+  const terms = spec.split(',').map((term) => term.trim().toLowerCase().split(':'));
+  const part = (label: LabelCase, word: string): boolean => {
+    if (word.startsWith('#')) return label.id === Number(word.slice(1));
+    if (word === 'nocode') return !label.kind;
+    const size = /^([\d.]+)px$/.exec(word);
+    // As the figures per module size count them.
+    if (size && label.kind === 'QRCode') return label.module === Number(size[1]);
+    if (size) {
+      const low = Number(size[1]);
+      return Math.abs(label.module - low) < 0.3 && label.module >= low - 0.01;
+    }
+    return (
+      label.kind?.toLowerCase() === word ||
+      label.orientation === word ||
+      label.distortion === word ||
+      label.group.split(' ')[0].toLowerCase() === word
+    );
+  };
+  return (label) => terms.some((words) => words.every((word) => part(label, word)));
+}
+
+const LABELS = labelFilter(argument('--labels'));
+/** `--quick`: live reads only, without the album, the decoder alone and the 4x timings. */
+const QUICK_RUN = process.argv.includes('--quick');
+/** `--timing`: the 4x frame times alone, no reads. */
+const TIMING_ONLY = process.argv.includes('--timing');
+/** `--every-pass <frames>`: every pass of both plans over each label's first frames. */
+const EVERY_PASS = Number(argument('--every-pass')) || 0;
+/** `--misses`: every label the new pipeline missed (and today's), and why. */
+const MISSES = process.argv.includes('--misses') || QUICK_RUN;
+
+/**
+ * Why a label was not reported right within 2 s: never read right; read right by one opinion
+ * only (however often); held back by another number of its family; or its opinions were more
+ * than the window apart.
+ */
+function whyMissed(result: ReadResult, expected: string | undefined): string {
+  const right = result.reads.filter((read) => read && read.text === expected);
+  const opinions = new Set(right.map((read) => read!.opinion));
+  const keys = [...new Set(right.map((read) => read!.key))].join(', ');
+  const rivals = [
+    ...new Set(
+      result.reads
+        .filter((read) => read && read.text !== expected)
+        .map((read) => `${read!.text} by ${read!.key}`),
+    ),
+  ];
+  if (result.read && result.text !== expected) return `MISREAD ${result.text}`;
+  if (result.read) return `late (${result.at} ms)`;
+  if (!right.length) {
+    return rivals.length ? `never read right; wrong: ${rivals.join('; ')}` : 'never read';
+  }
+  if (opinions.size === 1) return `read once: ${right.length}x by ${keys}`;
+  if (rivals.length) return `held back by a rival: ${rivals.join('; ')} (right by ${keys})`;
+  return `opinions too far apart: ${keys}`;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[]): Promise<void> {
   // BENCH_CORPUS_KINDS=EAN13,UPCA narrows the corpus while tuning.
@@ -764,7 +881,8 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     (label) =>
       (!label.kind || kinds.includes(label.kind)) &&
       (!ids || ids.includes(label.id)) &&
-      (!groups || groups.some((name) => label.group.startsWith(name))),
+      (!groups || groups.some((name) => label.group.startsWith(name))) &&
+      (!LABELS || LABELS(label)),
   );
   const labels = all.filter((label) => label.kind);
   const blanks = all.filter((label) => !label.kind);
@@ -791,6 +909,81 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       expected.set(label.id, text ?? label.text);
     }
 
+    /** The page thread under 4x throttling: a round of four frames of a sample of labels and pictures. */
+    const timeFrames = async () => {
+      const throttled = await browser.newPage();
+      await throttled.goto(url);
+      await tools.throttle(throttled, 4);
+      const sample = [
+        ...labels.filter((_, index) => index % 6 === 0),
+        ...blanks.filter((_, index) => index % 4 === 0),
+      ];
+      const four: Record<Pipeline, number[]> = { today: [], new: [] };
+      const passTimes = new Map<string, number[]>();
+      const even: Record<Pipeline, number[]> = { today: [], new: [] };
+      const odd: Record<Pipeline, number[]> = { today: [], new: [] };
+      // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
+      // load of a shared machine falls on both alike.
+      for (const [at, label] of sample.entries()) {
+        for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
+          // Four frames in a row, starting in turn at 0, 4, 8 and 12: the turns repeat within 16.
+          for (const step of [0, 1, 2, 3]) {
+            const index = 4 * (at % 4) + step;
+            const frame = await call<{ spent: number; passes: { key: string; ms: number }[] }>(
+              throttled,
+              'pageFrame',
+              label,
+              pipeline,
+              index,
+              kinds,
+            );
+            four[pipeline].push(frame.spent);
+            (index % 2 ? odd : even)[pipeline].push(frame.spent);
+            for (const { key, ms: took } of frame.passes) {
+              const name = `${pipeline}\t${key}`;
+              passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
+            }
+          }
+        }
+      }
+      const fourStats = PIPELINES.map((pipeline) => stats(four[pipeline]));
+      console.log(
+        `  Decode time per frame, CPU 4x, page thread (${four.new.length} frames): today median ${ms(fourStats[0].median)}, p95 ${ms(fourStats[0].p95)};` +
+          ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
+      );
+
+      console.log(
+        `    new / today, same frames paired: median ${(fourStats[1].median / fourStats[0].median).toFixed(2)}, p95 ${(fourStats[1].p95 / fourStats[0].p95).toFixed(2)}`,
+      );
+      for (const [name, part] of [
+        ['even frames (viewfinder, rest)', even],
+        ['odd frames (band or sharpened, scaled)', odd],
+      ] as const) {
+        const [today, fresh] = PIPELINES.map((pipeline) => stats(part[pipeline]));
+        console.log(
+          `    ${name.padEnd(40)} today ${ms(today.median)} / ${ms(today.p95)}; new ${ms(fresh.median)} / ${ms(fresh.p95)} (median / p95)`,
+        );
+      }
+      for (const pipeline of PIPELINES) {
+        console.log(
+          `  ${pipeline === 'new' ? 'New' : 'Today'}, each pass at 4x on the page thread (median / p95, passes run):`,
+        );
+        const own = [...passTimes].filter(([name]) => name.startsWith(`${pipeline}\t`));
+        for (const [name, times] of own.sort(([a], [b]) => a.localeCompare(b))) {
+          const figure = stats(times);
+          console.log(
+            `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+          );
+        }
+      }
+
+      return { fourStats, sample, throttled };
+    };
+    if (TIMING_ONLY) {
+      await timeFrames();
+      return;
+    }
+
     const live: Record<Pipeline, Map<number, ReadResult>> = { today: new Map(), new: new Map() };
     const album: Record<Pipeline, Map<number, string | null>> = {
       today: new Map(),
@@ -802,7 +995,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       (async () => {
         const own = await browser.newPage();
         await own.goto(url);
-        for (const label of labels) {
+        for (const label of QUICK_RUN ? [] : labels) {
           alone.set(label.id, await call<string | null>(own, 'decoderAlone', label, kinds));
         }
         await own.close();
@@ -814,6 +1007,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         for (const label of all) {
           const item = { ...label, expected: expected.get(label.id) ?? null };
           live[pipeline].set(label.id, await call<ReadResult>(own, 'read', item, pipeline, kinds));
+          if (QUICK_RUN) continue;
           album[pipeline].set(label.id, await call<string | null>(own, 'album', item, pipeline));
         }
         await own.close();
@@ -886,11 +1080,12 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` upright (${FRAMES.portrait.width}x${FRAMES.portrait.height}) and landscape (${FRAMES.landscape.width}x${FRAMES.landscape.height}),` +
         ` behind a 390x844 screen (object-fit cover); sensor noise and a sub-pixel shake on every frame; up to ${MAX_FRAMES} frames per label at ${FPS} fps.` +
         '\n  Today (main): the viewfinder and the rest of the screen above and below it, then a band across the visible width (1D)' +
-        ' and the picture scaled down, in turns at the camera resolution.' +
-        '\n  New: the same, with five turns for 1D codes over the picture sharpened across its bars (four of them stretched,' +
-        ' codeReaderSharpen.ts) in place of the viewfinder at three quarters and the band stretched and levelled;' +
-        ' while a 1D read waits, crops aimed where it was found by opinions it has not had (codeReaderAim.ts).' +
-        '\n  Both: 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
+        ' and the picture scaled down, in turns at the camera resolution, five turns of them over the picture sharpened across its bars.' +
+        '\n  New: the same, with the band turned back 16 and 22 degrees either way, for 1D labels held at a slant' +
+        ' (codeReaderTurn.ts), in place of the picture scaled down on every other odd frame;' +
+        ' the levelled and near-paper viewfinder turns without the costly tries.' +
+        '\n  Both: while a 1D read waits, crops aimed where it was found by opinions it has not had (codeReaderAim.ts);' +
+        ' 1D reported once two passes of another scale or binarizer agree; the album read is the same.',
     );
     const header = `${' '.repeat(24)}portrait today / new        landscape today / new`;
     console.log(`  Live read rate within 2 s, per symbology (labels in brackets):\n${header}`);
@@ -903,7 +1098,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       '  What the live path reads within 2 s against what the decoder itself reads in one call with its strongest' +
         ' settings on the same full-size first frame (today / new; labels each reads in brackets):',
     );
-    for (const kind of kinds) {
+    for (const kind of QUICK_RUN ? [] : kinds) {
       const of = labels.filter((label) => label.kind === kind);
       const decoder = of.filter((label) => alone.get(label.id) === expected.get(label.id)).length;
       const ratios = PIPELINES.map((pipeline) => {
@@ -914,7 +1109,7 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         `    ${kind.padEnd(20)}${ratios.join(' / ')}   decoder alone ${decoder} of ${of.length}`,
       );
     }
-    {
+    if (!QUICK_RUN) {
       const decoder = labels.filter(
         (label) => alone.get(label.id) === expected.get(label.id),
       ).length;
@@ -958,8 +1153,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` single-frame wrong reads from the decoder: today ${rawWrong('today')}, new ${rawWrong('new')}`,
     );
     console.log(
-      `  Album (each label's first frame as a JPEG): read today ${pct(albumRead('today', labels), labels.length)}, new ${pct(albumRead('new', labels), labels.length)};` +
-        ` misreads today ${albumWrong('today')}, new ${albumWrong('new')}; false reports on code-free pictures today ${albumFalse('today')}, new ${albumFalse('new')} of ${blanks.length}`,
+      QUICK_RUN
+        ? '  Album: not read in a quick run'
+        : `  Album (each label's first frame as a JPEG): read today ${pct(albumRead('today', labels), labels.length)}, new ${pct(albumRead('new', labels), labels.length)};` +
+            ` misreads today ${albumWrong('today')}, new ${albumWrong('new')}; false reports on code-free pictures today ${albumFalse('today')}, new ${albumFalse('new')} of ${blanks.length}`,
     );
 
     const timeToRead = (pipeline: Pipeline, oneD: boolean) =>
@@ -985,72 +1182,115 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         ` new median ${ms(one[1].median)}, p95 ${ms(one[1].p95)}`,
     );
 
-    // The page thread under 4x throttling: a round of four frames of a sample of labels and pictures.
-    const throttled = await browser.newPage();
-    await throttled.goto(url);
-    await tools.throttle(throttled, 4);
-    const sample = [
-      ...labels.filter((_, index) => index % 6 === 0),
-      ...blanks.filter((_, index) => index % 4 === 0),
-    ];
-    const four: Record<Pipeline, number[]> = { today: [], new: [] };
-    const passTimes = new Map<string, number[]>();
-    const even: Record<Pipeline, number[]> = { today: [], new: [] };
-    const odd: Record<Pipeline, number[]> = { today: [], new: [] };
-    // Paired and alternating: each label's frames by both pipelines, in turn first, so that the
-    // load of a shared machine falls on both alike.
-    for (const [at, label] of sample.entries()) {
-      for (const pipeline of at % 2 ? [...PIPELINES].reverse() : PIPELINES) {
-        // Four frames in a row, starting in turn at 0, 4, 8 and 12: the turns repeat within 16.
-        for (const step of [0, 1, 2, 3]) {
-          const index = 4 * (at % 4) + step;
-          const frame = await call<{ spent: number; passes: { key: string; ms: number }[] }>(
-            throttled,
-            'pageFrame',
-            label,
-            pipeline,
-            index,
-            kinds,
-          );
-          four[pipeline].push(frame.spent);
-          (index % 2 ? odd : even)[pipeline].push(frame.spent);
-          for (const { key, ms: took } of frame.passes) {
-            const name = `${pipeline}\t${key}`;
-            passTimes.set(name, [...(passTimes.get(name) ?? []), took]);
+    if (EVERY_PASS) {
+      // Each pass over every label's first frames, none stopping at a read: what each reads that
+      // no other pass does, whatever the plan's order, in two pages side by side.
+      const outcomes = new Map<
+        number,
+        { right: Record<string, number>; wrong: Record<string, number> }
+      >();
+      await Promise.all(
+        [0, 1].map(async (half) => {
+          const own = await browser.newPage();
+          await own.goto(url);
+          await call(own, 'warm');
+          for (const label of labels.filter((_, at) => at % 2 === half)) {
+            const item = { ...label, expected: expected.get(label.id) ?? null };
+            outcomes.set(label.id, await call(own, 'everyPass', item, kinds, EVERY_PASS));
           }
-        }
-      }
-    }
-    const fourStats = PIPELINES.map((pipeline) => stats(four[pipeline]));
-    console.log(
-      `  Decode time per frame, CPU 4x, page thread (${four.new.length} frames): today median ${ms(fourStats[0].median)}, p95 ${ms(fourStats[0].p95)};` +
-        ` new median ${ms(fourStats[1].median)}, p95 ${ms(fourStats[1].p95)}`,
-    );
-
-    console.log(
-      `    new / today, same frames paired: median ${(fourStats[1].median / fourStats[0].median).toFixed(2)}, p95 ${(fourStats[1].p95 / fourStats[0].p95).toFixed(2)}`,
-    );
-    for (const [name, part] of [
-      ['even frames (viewfinder, rest)', even],
-      ['odd frames (band or sharpened, scaled)', odd],
-    ] as const) {
-      const [today, fresh] = PIPELINES.map((pipeline) => stats(part[pipeline]));
-      console.log(
-        `    ${name.padEnd(40)} today ${ms(today.median)} / ${ms(today.p95)}; new ${ms(fresh.median)} / ${ms(fresh.p95)} (median / p95)`,
+          await own.close();
+        }),
       );
-    }
-    for (const pipeline of PIPELINES) {
-      console.log(
-        `  ${pipeline === 'new' ? 'New' : 'Today'}, each pass at 4x on the page thread (median / p95, passes run):`,
+      const keys = new Set(
+        [...outcomes.values()].flatMap((o) => Object.keys({ ...o.right, ...o.wrong })),
       );
-      const own = [...passTimes].filter(([name]) => name.startsWith(`${pipeline}\t`));
-      for (const [name, times] of own.sort(([a], [b]) => a.localeCompare(b))) {
-        const figure = stats(times);
+      console.log(
+        `  Every pass over each label's first ${EVERY_PASS} frames, none stopping (labels read right; alone: by no other pass; of those missed by new; wrong reads):`,
+      );
+      for (const key of [...keys].sort()) {
+        const read = labels.filter((label) => outcomes.get(label.id)!.right[key]);
+        const alone = read.filter((label) =>
+          Object.keys(outcomes.get(label.id)!.right).every((other) => other === key),
+        );
+        const missed = read.filter((label) => !readIn('new', label));
+        const wrong = labels.reduce(
+          (sum, label) => sum + (outcomes.get(label.id)!.wrong[key] ?? 0),
+          0,
+        );
         console.log(
-          `    ${name.split('\t')[1].padEnd(42)} ${ms(figure.median)} / ${ms(figure.p95)}  (${times.length})`,
+          `    ${key.padEnd(46)} ${String(read.length).padStart(4)}   alone ${String(alone.length).padStart(3)} ${alone.map((label) => `#${label.id}`).join(' ')}   missed ${missed.length}   wrong ${wrong}`,
         );
       }
     }
+    // --- Which pass reads what no other does, and why each miss was missed -------------------
+    for (const pipeline of PIPELINES) {
+      // Per pass: labels it read right at least once, and those that no other pass read right.
+      const byPass = new Map<string, Set<number>>();
+      for (const label of labels) {
+        const want = expected.get(label.id);
+        for (const read of live[pipeline].get(label.id)!.reads) {
+          if (!read || read.text !== want) continue;
+          byPass.set(read.key, (byPass.get(read.key) ?? new Set()).add(label.id));
+        }
+      }
+      const wrongBy = new Map<string, number>();
+      for (const label of labels) {
+        for (const read of live[pipeline].get(label.id)!.reads) {
+          if (read && read.text !== expected.get(label.id)) {
+            wrongBy.set(read.key, (wrongBy.get(read.key) ?? 0) + 1);
+          }
+        }
+      }
+      console.log(
+        `  ${pipeline === 'new' ? 'New' : 'Today'}, labels each pass read right (alone: no other pass did; of them reported) and its wrong reads:`,
+      );
+      for (const [key, ids] of [...byPass].sort(([a], [b]) => a.localeCompare(b))) {
+        const alone = [...ids].filter((id) =>
+          [...byPass].every(([other, of]) => other === key || !of.has(id)),
+        );
+        const reported = alone.filter((id) =>
+          readIn(
+            pipeline,
+            labels.find((l) => l.id === id)!,
+          ),
+        );
+        console.log(
+          `    ${key.padEnd(46)} ${String(ids.size).padStart(4)}   alone ${String(alone.length).padStart(3)} (${reported.length})   wrong ${wrongBy.get(key) ?? 0}`,
+        );
+      }
+    }
+    if (MISSES) {
+      for (const pipeline of PIPELINES) {
+        const missed = labels.filter((label) => !readIn(pipeline, label));
+        console.log(`  ${pipeline === 'new' ? 'New' : 'Today'} missed ${missed.length}:`);
+        for (const label of missed) {
+          const angle = label.distortion === 'rotation' ? ` ${label.angle.toFixed(0)}deg` : '';
+          console.log(
+            `    #${label.id} ${label.kind} ${label.orientation} ${label.module.toFixed(1)} px ${label.group}, ${label.distortion}${angle}: ` +
+              whyMissed(live[pipeline].get(label.id)!, expected.get(label.id)),
+          );
+        }
+      }
+      const gained = labels.filter((label) => readIn('new', label) && !readIn('today', label));
+      const lost = labels.filter((label) => !readIn('new', label) && readIn('today', label));
+      console.log(
+        `  New reads ${gained.length} that today misses (${gained.map((label) => `#${label.id}`).join(' ')}),` +
+          ` misses ${lost.length} that today reads (${lost.map((label) => `#${label.id}`).join(' ')})`,
+      );
+    }
+    if (QUICK_RUN) {
+      const read = labels.filter((label) => readIn('new', label)).length;
+      const today = labels.filter((label) => readIn('today', label)).length;
+      console.log(
+        `  Quick run: read within 2 s ${pct(read, labels.length)} (${read}) of ${labels.length}, today ${pct(today, labels.length)} (${today})` +
+          `; misreads today ${liveWrong('today')}, new ${liveWrong('new')}; false reports today ${liveFalse('today')}, new ${liveFalse('new')}`,
+      );
+      console.log(`  (corpus run ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      return;
+    }
+    // ---------------------------------------------------------------------------------------------
+
+    const { fourStats, sample, throttled } = await timeFrames();
 
     {
       // The aimed crops: how often a frame had one, and what a frame with one costs at 4x.

@@ -1,4 +1,4 @@
-// Main's frame plan (860dfab), frozen as the bench's "today": its turns and passes. Do not edit.
+// Main's frame plan (3363033), frozen as the bench's "today": its turns and passes. Do not edit.
 // Where the regions lie is the same for both plans, so that comes from the live module.
 import {
   frameSize,
@@ -9,18 +9,6 @@ import {
   type Region,
 } from '../src/platform/web/codeReaderFrame';
 import type { FrameOptions } from '../src/platform/web/codeReaderProtocol';
-
-/**
- * Which pixels of a camera frame are decoded, frame by frame. The driver aims with the
- * viewfinder but sees more: every label wholly on the screen should be read. So the frames take
- * turns: on even frames the viewfinder's square at the camera's own resolution (small and far
- * labels keep their detail; QR codes are found there), then what the screen shows above or
- * below the viewfinder's rows, in turns, also at the camera's resolution (a small label away
- * from the viewfinder); on odd frames a band as wide as the visible picture at the viewfinder's
- * height, at the camera's resolution but for 1D codes only (a long Code 128 centred on the
- * viewfinder overhangs its square), then the picture scaled down, for a near code that
- * overhangs the screen's edge.
- */
 
 /**
  * Four scan lines of a 1D code must agree within one picture (the decoder's default is two).
@@ -49,31 +37,66 @@ const NEAR_PAPER: FrameOptions = { ...FIXED, levelled: 'paper' };
 const QUICK: FrameOptions = { tryRotate: false, tryInvert: false, tryDownscale: false };
 
 /**
- * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
- * QR codes), the levelled threshold, the local average at three quarters of the size, so that a
- * faint label that only the local average reads still gets a second opinion, and the threshold
- * near the paper (faded ink).
+ * The viewfinder's picture sharpened across its bars (codeReaderSharpen.ts) for 1D codes: halved
+ * in height first (two rows averaged along the bars, half the work: 1D codes are read row by
+ * row, and a short label still spans enough of them), then stretched twice as wide, so that the
+ * threshold falls between whole pixels. Soft and blurred 1.5 px and 2 px bars read this way,
+ * by the plain threshold and, harder sharpened, the levelled one.
  */
-const FINDER_TURNS: { options: FrameOptions; scale: number }[] = [
-  { options: LOCAL_AVERAGE, scale: 1 },
-  { options: LEVELLED, scale: 1 },
-  { options: LOCAL_AVERAGE, scale: 0.75 },
-  { options: NEAR_PAPER, scale: 1 },
+const SHARP = { amount: 1.5, across: 2 } as const;
+const SHARPER = { amount: 3, across: 2 } as const;
+/** The band sharpened at its own width: a second opinion for the soft labels above. */
+const SHARP_UNSTRETCHED = { amount: 1.5, across: 1 } as const;
+
+interface Turn {
+  options: FrameOptions;
+  /** The grabbed picture's size to the region's, across and down (before any stretch). */
+  across: number;
+  down?: number;
+  /** The band's or the viewfinder's picture. */
+  part?: 'finder' | 'band';
+  /** 1D symbologies only. */
+  linear?: boolean;
+}
+
+/**
+ * The viewfinder's turns, on even frames: the local average (faded and unevenly lit labels, and
+ * QR codes), the levelled threshold, the levelled threshold over the picture sharpened hard
+ * (soft thin bars; it replaced the local average at three quarters of the size, which read
+ * nothing that no other turn did), the threshold near the paper (faded ink), and the local
+ * average over the picture sharpened and stretched to 1.5 times its width (from three quarters):
+ * with the odd frames' sharpened local average at twice the width, two opinions for faded thin
+ * bars that no unsharpened turn reads.
+ */
+const FINDER_TURNS: Turn[] = [
+  { options: LOCAL_AVERAGE, across: 1 },
+  { options: LEVELLED, across: 1 },
+  { options: { ...LEVELLED, ...QUICK, sharpen: SHARPER }, across: 1, down: 0.5, linear: true },
+  { options: NEAR_PAPER, across: 1 },
+  {
+    options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP },
+    across: 0.75,
+    down: 0.5,
+    linear: true,
+  },
 ];
 
 /**
- * The band's turns, on odd frames, for 1D codes: the plain threshold, the same over the band
- * stretched half as wide again, the levelled threshold, and the threshold near the paper over
- * the stretched band (thin bars in faded ink). Slanted and keystoned labels are
- * often read by the plain threshold alone; stretched, its edges fall between other pixels, so
- * the second read is a second opinion. The local average is left to the viewfinder: over the
- * band it gave the same wrong numbers as there.
+ * The odd frames' turns, for 1D codes: over the band the plain threshold; the viewfinder's
+ * picture sharpened and stretched (soft thin bars); the band sharpened at its own width, a
+ * second opinion for those; the threshold near the paper over the band stretched half as wide
+ * again (thin bars in faded ink); and the local average over the viewfinder's picture sharpened
+ * and stretched, the second opinion for thin bars in low contrast that only the hard-sharpened
+ * levelled turn reads otherwise. Slanted and keystoned labels are often read by the plain
+ * threshold alone. The sharpened turns replaced the band stretched and levelled, which read
+ * little that the other turns did not.
  */
-const BAND_TURNS: { options: FrameOptions; across: number }[] = [
+const BAND_TURNS: Turn[] = [
   { options: { ...FIXED, ...QUICK }, across: 1 },
-  { options: { ...FIXED, ...QUICK }, across: 1.5 },
-  { options: { ...LEVELLED, ...QUICK }, across: 1 },
+  { options: { ...FIXED, ...QUICK, sharpen: SHARP }, across: 1, down: 0.5, part: 'finder' },
+  { options: { ...FIXED, ...QUICK, sharpen: SHARP_UNSTRETCHED }, across: 1, down: 0.5 },
   { options: { ...NEAR_PAPER, ...QUICK }, across: 1.5 },
+  { options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP }, across: 1, down: 0.5, part: 'finder' },
 ];
 
 /**
@@ -102,9 +125,12 @@ function pass(
   options: FrameOptions,
   linear = false,
 ): Pass {
-  const scale = Math.round((100 * size.width) / region.sw) / 100;
+  // A sharpened picture is stretched across in the worker, after the grab.
+  const across = options.sharpen?.across ?? 1;
+  const scale = Math.round((100 * size.width * across) / region.sw) / 100;
   const levelled = options.levelled === 'paper' ? '+paper' : options.levelled ? '+levelled' : '';
-  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}`;
+  const sharpened = options.sharpen ? `+sharp${options.sharpen.amount}` : '';
+  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}${sharpened}`;
   return {
     key: `${name} x${scale} ${binarizer}`,
     // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
@@ -143,13 +169,7 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
       : pass('frame', frame, wholeSize, binarizer);
   if (!finder) return [scaled];
   if (index % 2 === 0) {
-    const { options, scale } = FINDER_TURNS[turn % FINDER_TURNS.length];
-    const size = regionSize(finder);
-    const scaled = {
-      width: Math.round(size.width * scale),
-      height: Math.round(size.height * scale),
-    };
-    const passes = [pass('finder', finder, scaled, options)];
+    const passes = [turnPass(FINDER_TURNS[turn % FINDER_TURNS.length], finder, regionSize(finder))];
     const { rest } = regions;
     if (rest.length) {
       // Above and below in turns, each by the next binarizer on its next turn.
@@ -161,9 +181,25 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
     }
     return passes;
   }
-  const wide = band ?? finder;
-  const { options, across } = BAND_TURNS[turn % BAND_TURNS.length];
-  const size = frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
-  const stretched = { width: Math.round(size.width * across), height: size.height };
-  return [pass(band ? 'band' : 'finder', wide, stretched, options, true), scaled];
+  const odd = BAND_TURNS[turn % BAND_TURNS.length];
+  const wide = odd.part === 'finder' || !band ? finder : band;
+  const size = wide === finder ? regionSize(finder) : frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
+  return [
+    turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder'),
+    scaled,
+  ];
+}
+
+/** One turn's pass over `region`, whose picture is `size` at the turn's own scale of 1. */
+function turnPass(
+  turn: Turn,
+  region: Region,
+  size: { width: number; height: number },
+  name = 'finder',
+): Pass {
+  const scaled = {
+    width: Math.round(size.width * turn.across),
+    height: Math.round(size.height * (turn.down ?? 1)),
+  };
+  return pass(name, region, scaled, turn.options, turn.linear);
 }

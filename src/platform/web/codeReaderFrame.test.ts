@@ -236,20 +236,55 @@ describe('the decoding plan', () => {
       (pass) => `${pass.key} ${pass.width}x${pass.height}${pass.linear ? ' 1D' : ''}`,
     );
 
-  it('takes turns: the viewfinder and the rest above or below it, then for 1D codes the band or the sharpened viewfinder, and the picture scaled down', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((index) => describePass(index))).toEqual([
+  it('takes turns: the viewfinder and the rest above or below it, then for 1D codes the band or the sharpened viewfinder, and the picture scaled down or the band turned back', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((index) => describePass(index))).toEqual([
       ['finder x1 LocalAverage 632x632', 'rest x1 LocalAverage 986x547'],
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 LocalAverage 986x741'],
       // Grabbed at half the height, stretched to twice the width by the sharpening.
-      ['finder x2 FixedThreshold+sharp1.5 632x316 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['finder x2 FixedThreshold+sharp1.5 632x316 1D', 'band x1 FixedThreshold+turn16 986x632 1D'],
       ['finder x2 FixedThreshold+levelled+sharp3 632x316 1D', 'rest x1 FixedThreshold 986x547'],
-      ['band x1 FixedThreshold+sharp1.5 986x316 1D', 'frame x0.33 LocalAverage 360x640'],
+      ['band x1 FixedThreshold+sharp1.5 986x316 1D', 'frame x0.33 FixedThreshold 360x640'],
       ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
-      ['band x1.5 FixedThreshold+paper 1479x632 1D', 'frame x0.33 FixedThreshold 360x640'],
+      ['band x1.5 FixedThreshold+paper 1479x632 1D', 'band x1 FixedThreshold+turn-16 986x632 1D'],
       ['finder x1.5 LocalAverage+sharp1.5 474x316 1D', 'rest x1 FixedThreshold+levelled 986x547'],
       ['finder x2 LocalAverage+sharp1.5 632x316 1D', 'frame x0.33 LocalAverage 360x640'],
+      ['finder x1 LocalAverage 632x632', 'rest x1 FixedThreshold+levelled 986x741'],
+      ['band x1 FixedThreshold 986x632 1D', 'band x1 FixedThreshold+turn22 986x632 1D'],
     ]);
+  });
+
+  it('turns the band back for 1D codes only, every fourth row kept, without the costly tries, and the viewfinder without a band', () => {
+    const slanted = Array.from(
+      { length: 32 },
+      (_, index) => framePasses(index, portrait)[1],
+    ).filter((pass) => pass.options.turn);
+    // Both ways at two angles, one every fourth frame: four opinions, each its own.
+    expect(slanted.map((pass) => pass.opinion)).toEqual([
+      'x1 FixedThreshold+turn16',
+      'x1 FixedThreshold+turn-16',
+      'x1 FixedThreshold+turn22',
+      'x1 FixedThreshold+turn-22',
+      'x1 FixedThreshold+turn16',
+      'x1 FixedThreshold+turn-16',
+      'x1 FixedThreshold+turn22',
+      'x1 FixedThreshold+turn-22',
+    ]);
+    for (const pass of slanted) {
+      expect(pass.linear, pass.key).toBe(true);
+      expect(pass.region, pass.key).toEqual(portrait.band);
+      // Grabbed whole: the worker turns it and keeps every fourth row itself.
+      expect([pass.width, pass.height], pass.key).toEqual([986, 632]);
+      expect(pass.options, pass.key).toMatchObject({
+        tryRotate: false,
+        tryInvert: false,
+        tryDownscale: false,
+        turn: { rowStep: 4 },
+      });
+    }
+    const square = { ...portrait, band: null };
+    expect(framePasses(3, square)[1].key).toBe('finder x1 FixedThreshold+turn16');
+    expect(framePasses(3, square)[1].region).toEqual(portrait.finder);
   });
 
   it('sharpens only for 1D codes, without the costly tries, and asks the worker to stretch what it stretches', () => {
@@ -312,7 +347,7 @@ describe('the decoding plan', () => {
         { sx: 682, sy: 660, sw: 556, sh: 420 },
       ],
     };
-    expect([1, 3, 5, 7].map((index) => describePass(index, landscape)[1])).toEqual([
+    expect([1, 5, 9, 13].map((index) => describePass(index, landscape)[1])).toEqual([
       'frame x0.33 LocalAverage 640x360',
       'visible x0.59 LocalAverage 329x640',
       'frame x0.33 FixedThreshold 640x360',
@@ -347,6 +382,11 @@ describe('the decoding plan', () => {
     ],
     ['the levelled viewfinder, plain and sharpened', [2, 0], [4, 0], false],
     ['the same sharpened turn a round later', [3, 0], [13, 0], true],
+    // Turned, the label's bars fall on other pixels than level, and either way than the other.
+    ['the band plain and turned back', [1, 0], [3, 1], false],
+    ['the band turned back either way', [3, 1], [7, 1], false],
+    ['the band turned back the same way, at two angles', [3, 1], [11, 1], false],
+    ['the band turned the same way a round later', [3, 1], [19, 1], true],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
     const opinions = [

@@ -9,7 +9,8 @@ import type { FrameOptions } from './codeReaderProtocol';
  * from the viewfinder); on odd frames a band as wide as the visible picture at the viewfinder's
  * height, at the camera's resolution but for 1D codes only (a long Code 128 centred on the
  * viewfinder overhangs its square), then the picture scaled down, for a near code that
- * overhangs the screen's edge.
+ * overhangs the screen's edge, or on every other odd frame the band turned back by a slant, for
+ * a 1D label held at an angle.
  */
 
 /** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
@@ -41,9 +42,10 @@ const LEVELLED: FrameOptions = { ...FIXED, levelled: true };
 const NEAR_PAPER: FrameOptions = { ...FIXED, levelled: 'paper' };
 
 /**
- * Every pass but the viewfinder's tries neither the picture turned a quarter nor inverted nor
- * shrunk: that is half the time of a pass that finds nothing, which pays for decoding the rest
- * of the screen, and the viewfinder, where the driver aims, still tries them all.
+ * Every pass but the viewfinder's local average tries neither the picture turned a quarter nor
+ * inverted nor shrunk: that is half the time of a pass that finds nothing, which pays for
+ * decoding the rest of the screen and the band turned back, and the viewfinder, where the driver
+ * aims, still tries them all every fifth turn (its thresholds read nothing more with them).
  */
 const QUICK: FrameOptions = { tryRotate: false, tryInvert: false, tryDownscale: false };
 
@@ -81,9 +83,9 @@ interface Turn {
  */
 const FINDER_TURNS: Turn[] = [
   { options: LOCAL_AVERAGE, across: 1 },
-  { options: LEVELLED, across: 1 },
+  { options: { ...LEVELLED, ...QUICK }, across: 1 },
   { options: { ...LEVELLED, ...QUICK, sharpen: SHARPER }, across: 1, down: 0.5, linear: true },
-  { options: NEAR_PAPER, across: 1 },
+  { options: { ...NEAR_PAPER, ...QUICK }, across: 1 },
   {
     options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP },
     across: 0.75,
@@ -109,6 +111,26 @@ const BAND_TURNS: Turn[] = [
   { options: { ...NEAR_PAPER, ...QUICK }, across: 1.5 },
   { options: { ...LOCAL_AVERAGE, ...QUICK, sharpen: SHARP }, across: 1, down: 0.5, part: 'finder' },
 ];
+
+/**
+ * How far the band is turned back for a label held at a slant (`turnPicture`), either way, on
+ * the odd frames in turn: the decoder's rows cross a 1D label whole up to about 10 degrees of
+ * slant, so a label held at 10-25 degrees is read at one of the two angles, and from 16 degrees
+ * on at both, which are two opinions (the turn puts its bars on other pixels).
+ */
+export const SLANT_DEGREES = [16, -16, 22, -22];
+
+/**
+ * The odd frames' last pass: the band turned back by one of SLANT_DEGREES, for 1D codes, by the
+ * plain threshold. Every fourth row is kept: the bars stand upright once turned, so the rows left
+ * still cross them whole, and a quarter of the rows costs less than the decoder's pass over the
+ * band itself.
+ */
+const SLANT_TURNS: Turn[] = SLANT_DEGREES.map((degrees) => ({
+  options: { ...FIXED, ...QUICK, turn: { degrees, rowStep: 4 } },
+  across: 1,
+  linear: true,
+}));
 
 /**
  * The turns of the screen's rest, above and below the viewfinder's rows, for every symbology:
@@ -330,7 +352,9 @@ function pass(
   const scale = Math.round((100 * size.width * across) / region.sw) / 100;
   const levelled = options.levelled === 'paper' ? '+paper' : options.levelled ? '+levelled' : '';
   const sharpened = options.sharpen ? `+sharp${options.sharpen.amount}` : '';
-  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}${sharpened}`;
+  // Turned, the label's bars fall on other pixels: another opinion, at each angle its own.
+  const turned = options.turn ? `+turn${options.turn.degrees}` : '';
+  const binarizer = `${options.binarizer ?? 'LocalAverage'}${levelled}${sharpened}${turned}`;
   return {
     key: `${name} x${scale} ${binarizer}`,
     // In quarters: a 4K camera's viewfinder and band, both scaled near 0.6, are one opinion.
@@ -352,8 +376,9 @@ const SCALE_GAIN = 1.25;
  * The decodes of the `index`th frame of a reading (from 0), in order; the frame stops at the
  * first read. Even frames: the viewfinder's square, then the rest of the screen above or below
  * it. Odd frames: the band for 1D codes, then the picture scaled down: the whole of it, or on
- * every other turn only the part the screen shows where that comes out much larger. Without a
- * viewfinder on the picture, the scaled-down part.
+ * every other turn only the part the screen shows where that comes out much larger; on every
+ * other odd frame the band turned back by a slant instead. Without a viewfinder on the picture,
+ * the scaled-down part.
  */
 export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const { frame, visible, finder, band } = regions;
@@ -362,12 +387,13 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const shownSize = frameSize(visible.sw, visible.sh);
   const alternate = shownSize.width / visible.sw / (wholeSize.width / frame.sw) >= SCALE_GAIN;
   // Alternating: the whole and the shown part each by both binarizers, over four turns.
-  const binarizer = SCALED_TURNS[(alternate ? Math.floor(turn / 2) : turn) % SCALED_TURNS.length];
-  const scaled =
-    alternate && turn % 2 === 1
+  const scaledAt = (at: number) => {
+    const binarizer = SCALED_TURNS[(alternate ? Math.floor(at / 2) : at) % SCALED_TURNS.length];
+    return alternate && at % 2 === 1
       ? pass('visible', visible, shownSize, binarizer)
       : pass('frame', frame, wholeSize, binarizer);
-  if (!finder) return [scaled];
+  };
+  if (!finder) return [scaledAt(turn)];
   if (index % 2 === 0) {
     const passes = [turnPass(FINDER_TURNS[turn % FINDER_TURNS.length], finder, regionSize(finder))];
     const { rest } = regions;
@@ -384,10 +410,15 @@ export function framePasses(index: number, regions: DecodedRegions): Pass[] {
   const odd = BAND_TURNS[turn % BAND_TURNS.length];
   const wide = odd.part === 'finder' || !band ? finder : band;
   const size = wide === finder ? regionSize(finder) : frameSize(wide.sw, wide.sh, MAX_BAND_SIDE);
-  return [
-    turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder'),
-    scaled,
-  ];
+  const own = turnPass({ ...odd, linear: true }, wide, size, wide === band ? 'band' : 'finder');
+  // Every other odd frame turns the band back in place of the picture scaled down: a near label
+  // is read by the scaled picture a few frames later, a slanted one by nothing else.
+  if (turn % 2 === 0) return [own, scaledAt(turn / 2)];
+  // A label held at a slant is as likely wider than the square as any other.
+  const slanted = band ?? finder;
+  const slantSize = band ? frameSize(band.sw, band.sh, MAX_BAND_SIDE) : regionSize(finder);
+  const slant = SLANT_TURNS[Math.floor(turn / 2) % SLANT_TURNS.length];
+  return [own, turnPass(slant, slanted, slantSize, band ? 'band' : 'finder')];
 }
 
 /** One turn's pass over `region`, whose picture is `size` at the turn's own scale of 1. */

@@ -4,7 +4,10 @@ import type { Symbology } from '../types';
 export interface DecodeHit {
   type: string;
   text: string;
-  /** Where the code lies in the decoded picture, in its pixels: the box around its corners. */
+  /**
+   * Where the code lies in the decoded picture, in its pixels: the box around its corners (in the
+   * picture as sent, before a turn; stretched as the sharpening stretched it).
+   */
   bounds?: Bounds;
 }
 
@@ -34,6 +37,11 @@ export interface FrameOptions {
   sharpen?: { amount: number; across: 1 | 2 };
   /** A crop around a 1D code turned level and averaged into strips first (`barProfile`). */
   profile?: { strips: number; across: number; amount: number };
+  /**
+   * The picture turned by `degrees` about its centre before anything else, every `rowStep`th
+   * row kept (`turnPicture`). A hit's bounds are still in the picture as it was sent.
+   */
+  turn?: { degrees: number; rowStep: number };
 }
 
 export type DecodeRequest =

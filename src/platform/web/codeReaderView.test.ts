@@ -264,7 +264,7 @@ describe('the web reader view', () => {
     vi.mocked(decodeFrame).mockResolvedValue({ hit: null, decodeMs: 1 });
     const { view, video } = liveCamera();
     await vi.waitFor(() =>
-      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(7),
+      expect(vi.mocked(createImageBitmap).mock.calls.length).toBeGreaterThan(15),
     );
     view.close();
     // The box shows the middle 540 px of the picture's width.
@@ -297,6 +297,7 @@ describe('the web reader view', () => {
       360,
       { resizeWidth: 360, resizeHeight: 180, resizeQuality: 'low' },
     ];
+    // Every other odd frame ends with the band, grabbed whole, for the worker to turn back.
     expect(vi.mocked(createImageBitmap).mock.calls.slice(0, 8)).toEqual([
       finder,
       above,
@@ -305,8 +306,14 @@ describe('the web reader view', () => {
       finder,
       below,
       halved,
-      shown,
+      band,
     ]);
+    expect(vi.mocked(createImageBitmap).mock.calls[11]).toEqual(shown);
+    const turned = vi.mocked(decodeFrame).mock.calls[7];
+    expect(turned[1]).toEqual(['Code128']);
+    expect(turned[2]?.turn).toEqual({ degrees: 16, rowStep: 4 });
+    expect(vi.mocked(createImageBitmap).mock.calls[15]).toEqual(band);
+    expect(vi.mocked(decodeFrame).mock.calls[15][2]?.turn).toEqual({ degrees: -16, rowStep: 4 });
     // The band looks for 1D codes only; the others for every symbology asked.
     expect(
       vi
@@ -382,7 +389,7 @@ describe('the web reader view', () => {
         : { hit: null, decodeMs: 1 },
     );
     await vi.waitFor(() =>
-      expect(vi.mocked(decodeFrame).mock.calls.length).toBeGreaterThanOrEqual(15),
+      expect(vi.mocked(decodeFrame).mock.calls.length).toBeGreaterThanOrEqual(80),
     );
     const misreads = vi
       .mocked(decodeFrame)

@@ -10,6 +10,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Bounds, DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
 import { barProfile, releaseSharpening, sharpenAcross } from './codeReaderSharpen';
+import { releaseTurning, turnPicture, unturnedBounds } from './codeReaderTurn';
 
 // The library would fetch its .wasm from a CDN; ours is bundled and served with the app.
 prepareZXingModule({
@@ -44,7 +45,13 @@ function pixels(frame: ImageBitmap | ImageData): ImageData {
 }
 
 function frameOptions(options: FrameOptions | undefined): ReaderOptions {
-  const { levelled: _levelled, sharpen: _sharpen, profile: _profile, ...reader } = options ?? {};
+  const {
+    levelled: _levelled,
+    sharpen: _sharpen,
+    profile: _profile,
+    turn: _turn,
+    ...reader
+  } = options ?? {};
   return { maxNumberOfSymbols: 1, ...reader };
 }
 
@@ -67,6 +74,22 @@ function profiled(picture: ImageData, options: FrameOptions | undefined): ImageD
   return profile ? barProfile(picture, profile.strips, profile.across, profile.amount) : picture;
 }
 
+/** The picture turned back by a slant, for 1D labels held at an angle. */
+function turned(picture: ImageData, options: FrameOptions | undefined): ImageData {
+  const turn = options?.turn;
+  return turn ? turnPicture(picture, turn.degrees, turn.rowStep) : picture;
+}
+
+/** Where a hit lies in the picture as sent: a turned picture's box turned back. */
+function sentBounds(found: ReadResult, sent: ImageData, options: FrameOptions | undefined): Bounds {
+  const bounds = boundsOf(found);
+  const turn = options?.turn;
+  if (!turn) return bounds;
+  const { width, height } = sent;
+  const across = options.sharpen?.across ?? 1;
+  return unturnedBounds(bounds, width, height, turn.degrees, turn.rowStep, across);
+}
+
 async function handle(
   request: Exclude<DecodeRequest, { kind: 'release' }>,
 ): Promise<DecodeResponse> {
@@ -77,7 +100,8 @@ async function handle(
     return { id: request.id, ok: true, hit: null, decodeMs: performance.now() - started };
   }
   const sharpen = request.options?.sharpen;
-  const picture = pixels(request.frame);
+  const sent = pixels(request.frame);
+  const picture = turned(sent, request.options);
   const image = sharpen
     ? sharpenAcross(picture, sharpen.amount, sharpen.across)
     : profiled(picture, request.options);
@@ -91,7 +115,9 @@ async function handle(
   return {
     id: request.id,
     ok: true,
-    hit: found ? { type: found.format, text: found.text, bounds: boundsOf(found) } : null,
+    hit: found
+      ? { type: found.format, text: found.text, bounds: sentBounds(found, sent, request.options) }
+      : null,
     decodeMs: performance.now() - started,
   };
 }
@@ -101,6 +127,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
     canvas = null;
     context = null;
     releaseSharpening();
+    releaseTurning();
     return;
   }
   handle(event.data).then(
