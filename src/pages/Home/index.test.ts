@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import {
+  createFakePlatform,
+  ok,
+  refusal,
+  type FakeAnswer,
+  type FakePlatform,
+} from '@/platform/fake';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -21,13 +27,6 @@ const ROWS = [
   { companyName: '中通', lineName: '沪-宁干线', packageCount: 1 },
 ];
 
-const envelope = (result: unknown, message = '') => ({
-  body: { success: true, result, message, code: 200 },
-});
-const refusal = (message: string) => ({
-  body: { success: false, result: null, message, code: 500 },
-});
-
 let fake: FakePlatform;
 
 interface Service {
@@ -41,15 +40,15 @@ interface Service {
 /** Answers the service as a driver with a bound lorry and an open trip; `service` varies it. */
 function answer(service: Service = {}) {
   const rows = 'rows' in service ? service.rows : [];
-  fake.http.reply('GET', TRIP, envelope(service.trip ?? { existUnfinished: true, id: 'T1' }));
-  fake.http.reply('GET', PACKAGES, envelope({ id: 'T1', totalCount: 4, packageInfoList: rows }));
+  fake.http.reply('GET', TRIP, ok(service.trip ?? { existUnfinished: true, id: 'T1' }));
+  fake.http.reply('GET', PACKAGES, ok({ id: 'T1', totalCount: 4, packageInfoList: rows }));
   fake.http.reply(
     'GET',
     DRIVER,
-    envelope(service.lorry ?? { cloudLorryId: 'L1', cloudLorryId_dictText: '沪A12345' }),
+    ok(service.lorry ?? { cloudLorryId: 'L1', cloudLorryId_dictText: '沪A12345' }),
   );
-  fake.http.reply('GET', PENDING, envelope(service.pending ?? false));
-  const add = service.add ?? envelope(null, '');
+  fake.http.reply('GET', PENDING, ok(service.pending ?? false));
+  const add = service.add ?? ok(null, '');
   fake.http.reply('POST', ADD, typeof add === 'function' ? add : () => add);
 }
 
@@ -150,7 +149,7 @@ describe('Home on show', () => {
         const given = path === TRIP ? { existUnfinished: true, id: 'T1' } : null;
         fake.http.reply('GET', path, () => {
           drawnAt[path] = document.querySelector('.home__header') !== null;
-          return envelope(path === PENDING ? false : given);
+          return ok(path === PENDING ? false : given);
         });
       }
       await openHome();
@@ -174,7 +173,7 @@ describe('Home on show', () => {
   it('keeps a list shown earlier when the trip answer reports none open', async () => {
     answer({ rows: ROWS });
     const home = await openHome();
-    fake.http.reply('GET', TRIP, envelope({ existUnfinished: false, id: null }));
+    fake.http.reply('GET', TRIP, ok({ existUnfinished: false, id: null }));
     home.show();
     await flushPromises();
     expect(home.ui.rows()).toHaveLength(2);
@@ -182,8 +181,8 @@ describe('Home on show', () => {
 
   it('takes a trip answer without a record as no trip and a driver answer without one as no lorry', async () => {
     answer({ trip: null, lorry: null });
-    fake.http.reply('GET', TRIP, envelope(null, 'ok'));
-    fake.http.reply('GET', DRIVER, envelope(null, 'ok'));
+    fake.http.reply('GET', TRIP, ok(null, 'ok'));
+    fake.http.reply('GET', DRIVER, ok(null, 'ok'));
     const home = await openHome();
     expect(fake.http.sent(PACKAGES)).toEqual([]);
     expect(home.ui.lorry()).toBe('绑定车辆');
@@ -225,7 +224,7 @@ describe('Home on show', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     fake.http.reply('GET', PACKAGES, async () => {
       await held;
-      return envelope({ id: 'T1', totalCount: 4, packageInfoList: ROWS });
+      return ok({ id: 'T1', totalCount: 4, packageInfoList: ROWS });
     });
     const home = await openHome();
     await flushPromises();
@@ -254,7 +253,7 @@ describe('the shuttle entry below the package table', () => {
     answer({ rows });
     fake.http.reply('GET', TRIP, async () => {
       await new Promise((resolve) => setTimeout(resolve, answerAfter));
-      return envelope({ existUnfinished: true, id: 'T1' });
+      return ok({ existUnfinished: true, id: 'T1' });
     });
     const home = await openHome();
     const waiting = () => home.wrapper.find('.home__shuttle').classes('home__shuttle--waiting');
@@ -356,12 +355,12 @@ describe('adding a package', () => {
     ['the first text of a nested record', { data: { msg: '已装车' } }, '已装车'],
     ['"添加成功!" for a record without text', { data: { code: 1 } }, '添加成功!'],
   ])('toasts %s with the success icon and reloads the list', async (_case, message, title) => {
-    answer({ add: envelope(null, message as string) });
+    answer({ add: ok(null, message as string) });
     const home = await openHome();
     fake.http.reply(
       'GET',
       PACKAGES,
-      envelope({ id: 'T1', totalCount: 1, packageInfoList: ROWS.slice(1) }),
+      ok({ id: 'T1', totalCount: 1, packageInfoList: ROWS.slice(1) }),
     );
     await home.type('PK9');
     expect(lastToast()).toEqual({ title, icon: 'success', duration: 2000 });
@@ -387,7 +386,7 @@ describe('a code held before the camera', () => {
   }
 
   it.each([
-    ['added once, with one success toast', envelope(null, ''), ['添加成功!'], 1],
+    ['added once, with one success toast', ok(null, ''), ['添加成功!'], 1],
     ['refused once, and never sent again while held', refusal('网络繁忙'), ['网络繁忙'], 1],
   ])('is %s', async (_case, add, toasts, adds) => {
     answer({ add });
@@ -400,7 +399,7 @@ describe('a code held before the camera', () => {
   it.each([
     [
       'warns once when shown again after it was added',
-      envelope(null, ''),
+      ok(null, ''),
       1,
       '已添加过该包裹，请勿重复添加!',
     ],
@@ -443,7 +442,7 @@ describe('a package already added', () => {
   it('is sent once while its first add still waits', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    answer({ add: () => held.then(() => envelope(null, '')) });
+    answer({ add: () => held.then(() => ok(null, '')) });
     const home = await openHome();
     await home.scan('x?code%3DPK1');
     await home.scan('x?code%3DPK1');
@@ -454,7 +453,7 @@ describe('a package already added', () => {
   });
 
   it.each([
-    ['accepted', envelope(null, '')],
+    ['accepted', ok(null, '')],
     ['refused', refusal('包裹不存在')],
   ])(
     'shows the spinner on "添加" while a typed add is on its way, until it is %s',
@@ -488,7 +487,7 @@ describe('a package already added', () => {
     answer({ add: refusal('网络繁忙') });
     const home = await openHome();
     await home.type('PK1');
-    fake.http.reply('POST', ADD, envelope(null, ''));
+    fake.http.reply('POST', ADD, ok(null, ''));
     await home.type('PK1');
     expect(sentAdds()).toHaveLength(2);
     expect(lastToast()?.title).toBe('添加成功!');
@@ -496,7 +495,7 @@ describe('a package already added', () => {
 
   it('is forgotten when the loading ends', async () => {
     answer({ rows: ROWS });
-    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    fake.http.reply('PUT', FINISH, ok(null, ''));
     const home = await openHome();
     await home.type('PK1');
     await home.tap('.home__end');
@@ -511,7 +510,7 @@ describe('a package already added', () => {
     answer();
     const home = await openHome();
     await home.type('PK1');
-    fake.http.reply('GET', TRIP, envelope(trip));
+    fake.http.reply('GET', TRIP, ok(trip));
     home.show();
     await flushPromises();
     await home.type('PK1');
@@ -541,7 +540,7 @@ describe('a camera that cannot open on Home', () => {
 describe('ending the loading', () => {
   it('asks first, then empties the list and brings the slogan back', async () => {
     answer({ rows: ROWS });
-    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    fake.http.reply('PUT', FINISH, ok(null, ''));
     const home = await openHome();
     await home.tap('.home__end');
 
@@ -564,16 +563,16 @@ describe('ending the loading', () => {
 
   it('learns the trip that the next add starts, shows only its rows and ends it', async () => {
     answer({ rows: ROWS });
-    fake.http.reply('PUT', FINISH, envelope(null, ''));
+    fake.http.reply('PUT', FINISH, ok(null, ''));
     const home = await openHome();
     await home.tap('.home__end');
 
-    fake.http.reply('GET', TRIP, envelope({ existUnfinished: true, id: 'T2' }));
+    fake.http.reply('GET', TRIP, ok({ existUnfinished: true, id: 'T2' }));
     fake.http.reply('GET', `${PACKAGES}?id=T1`, refusal('该车次已结束装车'));
     fake.http.reply(
       'GET',
       `${PACKAGES}?id=T2`,
-      envelope({ id: 'T2', totalCount: 1, packageInfoList: ROWS.slice(1, 2) }),
+      ok({ id: 'T2', totalCount: 1, packageInfoList: ROWS.slice(1, 2) }),
     );
     await home.type('PK9');
     expect(sentAdds()).toEqual([{ id: 'T1', packageId: 'PK9', isFirstAdd: '1' }]);
@@ -590,7 +589,7 @@ describe('ending the loading', () => {
   it('learns the trip that an add without a trip id opened', async () => {
     answer({ trip: { existUnfinished: false, id: null }, rows: ROWS });
     const home = await openHome();
-    fake.http.reply('GET', TRIP, envelope({ existUnfinished: true, id: 'T3' }));
+    fake.http.reply('GET', TRIP, ok({ existUnfinished: true, id: 'T3' }));
     await home.type('PK9');
     expect(sentAdds()).toEqual([{ id: null, packageId: 'PK9', isFirstAdd: '1' }]);
     expect(fake.http.sent(PACKAGES).map((request) => request.path)).toEqual([`${PACKAGES}?id=T3`]);
