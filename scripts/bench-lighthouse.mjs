@@ -139,7 +139,9 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun, applie
         settings: {
           onlyCategories: ['performance'],
           ...(applied ? APPLIED_SETTINGS : {}),
-          ...(CPU_PROFILE ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
+          ...(CPU_PROFILE
+            ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }
+            : {}),
         },
       },
     );
@@ -170,6 +172,7 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun, applie
       kinds.map((kind) => [kind, median(runs.map((run) => run.bytes[kind] ?? 0))]),
     ),
     lcpElement: runs[runs.length - 1].lcpElement,
+    lcpRuns: runs.map((run) => run.lcp),
   };
 }
 
@@ -188,6 +191,8 @@ function report(result, budget = {}) {
   say.note(
     `CLS   ${pad(result.cls.toFixed(3), 9)}${budget.cls ? ` budget ${budget.cls}` : ''}${within(result.cls, budget.cls)}`,
   );
+  // One set's spread: on a shared machine a median of five moves by tenths of a second.
+  say.note(`LCP of each run: ${result.lcpRuns.map(sec).join(', ')}`);
   if (result.lcpElement) say.note(`LCP element ${result.lcpElement.slice(0, 100)}`);
   const order = ['document', 'script', 'stylesheet', 'image', 'font', 'media', 'other', 'total'];
   const kinds = Object.keys(result.bytes).sort((a, b) => order.indexOf(a) - order.indexOf(b));
