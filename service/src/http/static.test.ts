@@ -4,11 +4,9 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness';
-import { cacheControlFor, entryPreloadLink, IMMUTABLE } from './static';
+import { cacheControlFor, IMMUTABLE } from './static';
 
-const ENTRY_TAG = '<script type="module" crossorigin src="/assets/index-B3xk9Q2a.js"></script>';
-const PAGE = `<!doctype html><head>${ENTRY_TAG}</head><div id="app"></div>${' '.repeat(2000)}`;
-const ENTRY_LINK = '</assets/index-B3xk9Q2a.js>; rel=modulepreload; crossorigin';
+const PAGE = `<!doctype html><div id="app"></div>${' '.repeat(2000)}`;
 const SCRIPT = `console.log(${'1+'.repeat(800)}1)`;
 const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000)]);
 
@@ -58,32 +56,6 @@ describe('the built app', () => {
       expect(response.body).toContain('id="app"');
     },
   );
-
-  it("names the page's entry script in a Link header, and only on the page", async () => {
-    for (const encoding of [undefined, 'br', 'gzip']) {
-      for (const url of ['/', '/pages/Home'])
-        expect((await get(url, encoding)).headers.link).toBe(ENTRY_LINK);
-      expect((await get('/assets/index-B3xk9Q2a.js', encoding)).headers.link).toBeUndefined();
-    }
-  });
-
-  it('names the new entry script once a new build has replaced the page', async () => {
-    const file = path.join(dist, 'index.html');
-    const rebuilt = PAGE.replace('index-B3xk9Q2a', 'index-Zq81LmP0');
-    fs.writeFileSync(file, rebuilt);
-    const later = new Date(Date.now() + 5000);
-    fs.utimesSync(file, later, later);
-    try {
-      expect((await get('/')).headers.link).toBe(
-        '</assets/index-Zq81LmP0.js>; rel=modulepreload; crossorigin',
-      );
-    } finally {
-      fs.writeFileSync(file, PAGE);
-      const again = new Date(Date.now() + 10_000);
-      fs.utimesSync(file, again, again);
-    }
-    expect((await get('/')).headers.link).toBe(ENTRY_LINK);
-  });
 
   it.each([
     ['/assets/index-B3xk9Q2a.js', IMMUTABLE],
@@ -149,23 +121,6 @@ describe('compressed delivery', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body).toBe('export {};');
-  });
-});
-
-describe('entryPreloadLink', () => {
-  it.each([
-    ["the build's tag", ENTRY_TAG, ENTRY_LINK],
-    ['src before type', '<script src="/a/e-1.js" type="module">', '</a/e-1.js>; rel=modulepreload'],
-    [
-      'after classic scripts',
-      '<script>x()</script><script src="/c.js"></script>' + ENTRY_TAG,
-      ENTRY_LINK,
-    ],
-    ['no module script', '<script src="/c.js"></script><script>x()</script>', undefined],
-    ['an inline module', '<script type="module">import "/m.js"</script>', undefined],
-    ['a src that would break the header', '<script type="module" src="/a b.js">', undefined],
-  ])('%s', (_, page, expected) => {
-    expect(entryPreloadLink(page)).toBe(expected);
   });
 });
 

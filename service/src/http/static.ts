@@ -19,30 +19,12 @@ export function cacheControlFor(relativePath: string): string {
   return hashed ? IMMUTABLE : 'no-cache';
 }
 
-// The module script the build writes into the page (`type="module"`, with its `src`).
-const ENTRY_SCRIPT = /<script\b([^>]*\btype="module"[^>]*)>/i;
-
-/**
- * A Link header naming the page's entry script, as the page's <script> tag asks for it: the
- * browser fetches it as soon as the page's answer arrives, instead of once it has parsed the
- * page's head (start scripts and the inline stylesheet) down to the tag. On a slow phone that
- * is 50-100 ms of the start.
- */
-export function entryPreloadLink(page: string): string | undefined {
-  const attributes = ENTRY_SCRIPT.exec(page)?.[1];
-  const src = attributes && /\bsrc="([^"]+)"/.exec(attributes)?.[1];
-  if (!src || /[<>\s]/.test(src)) return undefined;
-  const crossorigin = /\bcrossorigin\b/.test(attributes) ? '; crossorigin' : '';
-  return `<${src}>; rel=modulepreload${crossorigin}`;
-}
-
 export function hasBuiltApp(staticDir: string): boolean {
   return fs.existsSync(path.join(staticDir, 'index.html'));
 }
 
 export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = path.resolve(staticDir);
-  const pageLink = builtPageLink(path.join(root, 'index.html'));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -55,28 +37,9 @@ export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Pr
     setHeaders(res, filePath) {
       const served = path.relative(root, filePath).replace(PRE_COMPRESSED, '');
       res.setHeader('Cache-Control', cacheControlFor(served));
-      if (served === 'index.html') {
-        const link = pageLink();
-        if (link) res.setHeader('Link', link);
-      }
       if (NEGOTIATED.test(served)) res.setHeader('Vary', 'Accept-Encoding');
     },
   });
-}
-
-/** The page's Link header, read again whenever a new build has replaced the page. */
-function builtPageLink(file: string): () => string | undefined {
-  let seen: { mtimeMs: number; link: string | undefined } | undefined;
-  return () => {
-    try {
-      const { mtimeMs } = fs.statSync(file);
-      if (seen?.mtimeMs !== mtimeMs)
-        seen = { mtimeMs, link: entryPreloadLink(fs.readFileSync(file, 'utf8')) };
-      return seen.link;
-    } catch {
-      return undefined;
-    }
-  };
 }
 
 /** A page path of the app (no file extension) gets index.html, so reloading a deep link works. */
