@@ -159,7 +159,11 @@ export default defineConfig(({ command, mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
-      compileHintPlugin(),
+      compileHintPlugin(
+        (chunk) =>
+          chunk.name === 'shared' ||
+          !!chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/Home/index.vue'),
+      ),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),
     ]),

@@ -8,7 +8,7 @@
  *
  *   node scripts/bench-lighthouse.mjs [--runs 5] [--dist dist] [--only lighthouse|table]
  *                                     [--save dir] [--throttling simulated|applied|both]
- *                                     [--pages login|home|all]
+ *                                     [--pages login|home|all] [--cpu-profile]
  *
  * Both throttlings by default: Lighthouse's simulation (its mobile default) re-times the
  * unthrottled load in a model, which can place a task before the first paint that in the real
@@ -17,7 +17,8 @@
  * throughput adjusted for request-level throttling) and reads the figures from it.
  *
  * `--save` keeps every run's Lighthouse JSON (long tasks, main-thread breakdown, LCP phases) and
- * its trace and DevTools log (for scripts/lantern-path.mjs).
+ * its trace and DevTools log (for scripts/lantern-path.mjs); `--cpu-profile` adds V8's sampling
+ * profile to that trace (it slows the page a little: for finding where the time goes, not figures).
  *
  * System Chromium only. Home runs sign in through the app once, then keep the browser profile
  * (protected storage lives in IndexedDB) and clear only the HTTP and service-worker caches.
@@ -45,6 +46,7 @@ const ROWS = Number(arg('rows', 1000));
 const SAVE = arg('save', '') && resolve(arg('save', ''));
 // `--pages login` or `--pages home`: one screen's Lighthouse runs only.
 const PAGES = arg('pages', 'all');
+const CPU_PROFILE = process.argv.includes('--cpu-profile');
 // `applied`: the same conditions applied to the real load (CDP CPU and network throttling)
 // and the metrics read from what happened, beside Lighthouse's own simulation of them.
 const THROTTLING = {
@@ -134,7 +136,13 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun, applie
       { port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage },
       {
         extends: 'lighthouse:default',
-        settings: { onlyCategories: ['performance'], ...(applied ? APPLIED_SETTINGS : {}) },
+        settings: {
+          onlyCategories: ['performance'],
+          ...(applied ? APPLIED_SETTINGS : {}),
+          ...(CPU_PROFILE
+            ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }
+            : {}),
+        },
       },
     );
     if (!result?.lhr || result.lhr.runtimeError)
@@ -164,6 +172,7 @@ async function lighthouseRuns(label, url, port, { keepStorage, beforeRun, applie
       kinds.map((kind) => [kind, median(runs.map((run) => run.bytes[kind] ?? 0))]),
     ),
     lcpElement: runs[runs.length - 1].lcpElement,
+    lcpRuns: runs.map((run) => run.lcp),
   };
 }
 
@@ -182,6 +191,8 @@ function report(result, budget = {}) {
   say.note(
     `CLS   ${pad(result.cls.toFixed(3), 9)}${budget.cls ? ` budget ${budget.cls}` : ''}${within(result.cls, budget.cls)}`,
   );
+  // One set's spread: on a shared machine a median of five moves by tenths of a second.
+  say.note(`LCP of each run: ${result.lcpRuns.map(sec).join(', ')}`);
   if (result.lcpElement) say.note(`LCP element ${result.lcpElement.slice(0, 100)}`);
   const order = ['document', 'script', 'stylesheet', 'image', 'font', 'media', 'other', 'total'];
   const kinds = Object.keys(result.bytes).sort((a, b) => order.indexOf(a) - order.indexOf(b));
