@@ -804,9 +804,9 @@ const argument = (name: string) => {
  * distortion, a group's first word, a bar or module size ("1.5px", as the figures per size),
  * or an id ("#418"). "nocode" keeps code-free pictures, which a filter otherwise drops.
  */
-function labelFilter(spec: string | undefined): ((label: LabelCase) => boolean) | null {
-  if (!spec) return null;
-  const terms = spec.split(',').map((term) => term.trim().toLowerCase().split(':'));
+function labelFilter(wanted: string | undefined): ((label: LabelCase) => boolean) | null {
+  if (!wanted) return null;
+  const terms = wanted.split(',').map((term) => term.trim().toLowerCase().split(':'));
   const part = (label: LabelCase, word: string): boolean => {
     if (word.startsWith('#')) return label.id === Number(word.slice(1));
     if (word === 'nocode') return !label.kind;

@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import './fixtures/nodeDecoder';
+import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { describe, expect, it } from 'vitest';
 import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/barcodes';
 import { levelForThreshold } from './codeReaderFrame';
 import { barProfile, sharpenAcross } from './codeReaderSharpen';
-
-// The decoder's own .wasm, from the package, not from its CDN.
-prepareZXingModule({
-  overrides: {
-    wasmBinary: readFileSync(
-      createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-    ).buffer as ArrayBuffer,
-  },
-});
 
 const PAPER = 236;
 

@@ -1,23 +1,14 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import './fixtures/nodeDecoder';
+import { readBarcodes } from 'zxing-wasm/reader';
 import { describe, expect, it } from 'vitest';
 import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/barcodes';
 import { readOf } from './codeReaderAim';
-import { decodedRegions, framePasses, levelForThreshold, type Pass } from './codeReaderFrame';
+import { framePasses, levelForThreshold, type Pass } from './codeReaderFrame';
 import type { Bounds, FrameOptions } from './codeReaderProtocol';
 import { sharpenAcross } from './codeReaderSharpen';
+import { portrait } from './fixtures/readerLayout';
 import { turnPicture, unturnedBounds, unturnedPoint } from './codeReaderTurn';
-
-// The decoder's own .wasm, from the package, not from its CDN.
-prepareZXingModule({
-  overrides: {
-    wasmBinary: readFileSync(
-      createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-    ).buffer as ArrayBuffer,
-  },
-});
 
 const PAPER = 236;
 const TABLE = 150;
@@ -150,14 +141,7 @@ describe('turning a slanted label level', () => {
 
   it('places a read of a picture turned back either way on the camera picture', async () => {
     // A portrait camera behind a phone's screen: the band across the visible width.
-    const regions = decodedRegions({
-      videoWidth: 1080,
-      videoHeight: 1920,
-      fit: 'cover',
-      box: { left: 0, top: 0, width: 390, height: 759.6 },
-      finder: { left: 70.2, top: 217, width: 249.6, height: 249.6 },
-    })!;
-    const passes = Array.from({ length: 16 }, (_, index) => framePasses(index, regions)).flat();
+    const passes = Array.from({ length: 16 }, (_, index) => framePasses(index, portrait)).flat();
     // Turned back either way.
     const turned = passes.filter((pass) => pass.options.turn);
     const ways = [1, -1].map((sign) =>
