@@ -159,11 +159,7 @@ export default defineConfig(({ command, mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
-      compileHintPlugin(
-        (chunk) =>
-          chunk.name === 'shared' ||
-          !!chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/Home/index.vue'),
-      ),
+      compileHintPlugin(),
       // Last, so that it finds every file the other plugins wrote.
       compressPlugin(),
     ]),

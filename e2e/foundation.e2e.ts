@@ -41,7 +41,7 @@ test.describe('the app in a phone browser', () => {
     expect((await response).status()).toBe(200);
   });
 
-  test('marks the entry script and what Home runs whole at a signed-in start for compiling while they stream in, no other screen', async ({
+  test('marks only the entry script for compiling while it streams in, on its first line', async ({
     request,
   }) => {
     const html = await (await request.get('/')).text();
@@ -49,15 +49,10 @@ test.describe('the app in a phone browser', () => {
     expect(entry).toBeTruthy();
     const code = await (await request.get(entry!)).text();
     // Chromium reads the hint only on the first line.
-    const firstLine = async (file: string) =>
-      (await (await request.get(`/${file}`)).text()).split('\n', 1)[0];
     expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
-    const chunk = (name: string) => new RegExp(`"(assets\\/${name}-[^"]+\\.js)"`).exec(code)?.[1];
-    for (const name of ['Home', 'Center']) expect(chunk(name), name).toBeTruthy();
-    expect(await firstLine(chunk('Home')!)).toBe('//# allFunctionsCalledOnLoad');
-    expect(await (await request.get(`/${chunk('Center')}`)).text()).not.toContain(
-      'allFunctionsCalledOnLoad',
-    );
+    const lazy = /"(assets\/Home-[^"]+\.js)"/.exec(code)?.[1];
+    expect(lazy).toBeTruthy();
+    expect(await (await request.get(`/${lazy}`)).text()).not.toContain('allFunctionsCalledOnLoad');
   });
 
   test('can be installed: its manifest names the app, its start page and its icons', async ({

@@ -1,24 +1,15 @@
 import type { Plugin } from 'vite';
 
 // Chromium reads it only on the first line.
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-interface HintedChunk {
-  isEntry: boolean;
-  name: string;
-  facadeModuleId: string | null;
-}
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The entry chunk runs almost whole at launch. With this comment Chromium (136 and later)
  * compiles its functions on the thread that streams the file in, instead of one by one on
  * the main thread while the first screen mounts; other engines ignore it. Added after the
- * other plugins, which put their own code at the top of the chunk. `alsoHinted` names further
- * chunks that run whole before a first paint (a signed-in start's Home and its shared chunk).
+ * other plugins, which put their own code at the top of the chunk.
  */
-export function compileHintPlugin(
-  alsoHinted: (chunk: HintedChunk) => boolean = () => false,
-): Plugin {
+export function compileHintPlugin(): Plugin {
   return {
     name: 'kelvano-compile-hint',
     apply: 'build',
@@ -26,8 +17,7 @@ export function compileHintPlugin(
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle))
-          if (file.type === 'chunk' && (file.isEntry || alsoHinted(file)))
-            file.code = `${COMPILE_HINT}\n${file.code}`;
+          if (file.type === 'chunk' && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
       },
     },
   };
