@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFakeCamera } from './support/barcodes';
 import { fakeCameraArgs, launchPhone, PHONE } from './support/phone';
 import { expect, startDemoService, test, type DemoService } from './support/server';
-import { DEMO_DRIVER, LABEL_URL, screen, signInWithLorry } from './support/app';
+import { DEMO_DRIVER, installApp, LABEL_URL, screen, signInWithLorry } from './support/app';
 
 let videos: string;
 
@@ -26,17 +26,6 @@ const freePackages = (service: DemoService, count: number) =>
   demoGet<string[]>(service, `/api/demo/packages?limit=${count}`);
 const tripNumbers = (service: DemoService) =>
   demoGet<string[]>(service, `/api/demo/trip/packages?phone=${DEMO_DRIVER}`);
-
-/** Waits until the worker has precached the app, then reloads so that it serves the page. */
-async function installApp(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
 
 /**
  * Closes the network dialog ("网络错误，请检查网络连接") that a loss showed. A toast that

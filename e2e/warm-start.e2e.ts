@@ -1,20 +1,8 @@
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, Request } from '@playwright/test';
 import { expect, test } from './support/server';
-import { screen, signIn } from './support/app';
+import { installApp, screen, signIn } from './support/app';
 
 const PROFILE = '/api/sys/user/profile';
-
-/** Waits until the worker has precached the app and serves the page. */
-async function installApp(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect(screen(page, 'Home')).toBeVisible();
-}
 
 interface Sent {
   path: string;

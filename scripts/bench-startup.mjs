@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 import { startService } from './lib/demoService.mjs';
 import { root, say } from './lib/setup.mjs';
+import { PHONE_CONTEXT, signInDemoDriver, SLOW_PHONE, watchStartUp } from './lib/slowPhone.mjs';
 import { startThrottleProxy } from './lib/throttleProxy.mjs';
 
 const arg = (name, fallback) => {
@@ -23,9 +24,11 @@ const arg = (name, fallback) => {
 };
 const RUNS = Number(arg('runs', 5));
 const DIST = resolve(root, arg('dist', 'dist'));
-const CPU = Number(arg('cpu', 6));
-const LINK = { rttMs: Number(arg('rtt', 400)), kbps: Number(arg('kbps', 400)) };
-const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
+const CPU = Number(arg('cpu', SLOW_PHONE.cpu));
+const LINK = {
+  rttMs: Number(arg('rtt', SLOW_PHONE.link.rttMs)),
+  kbps: Number(arg('kbps', SLOW_PHONE.link.kbps)),
+};
 const BUDGET = { cold: 4000, warm: 2000 };
 const LOAD_LIMIT_MS = 90_000;
 // --verbose: every request of every run, with its time on the link.
@@ -42,44 +45,6 @@ const sec = (value) => `${(value / 1000).toFixed(2)} s`;
 const SHOWN = 'bench-startup: home with its trip';
 
 /**
- * In the page, frame by frame: the first frame in which Home shows the trip's rows with the
- * launch screen gone, and whether Login was ever drawn uncovered. It tells the bench by a console
- * line: waiting in the page instead (Playwright's waitForFunction) has Playwright compile its own
- * script of some 300 KB on the page's main thread mid-start, 70-80 ms at 6x CPU.
- */
-function watchStartUp(shown) {
-  const marks = { homeWithTrip: 0, loginSeen: false };
-  window.__startUp = marks;
-  const look = () => {
-    const covered = document.documentElement.classList.contains('launch-cover');
-    const top = document.querySelector('.page-host__page--top');
-    const route = top?.getAttribute('data-route');
-    if (!covered && route === 'Login' && top.querySelector('.login')) marks.loginSeen = true;
-    if (
-      !covered &&
-      route === 'Home' &&
-      top.querySelector('[data-testid="package-table"] .home__row:not(.home__row--head)')
-    ) {
-      marks.homeWithTrip = performance.now();
-      console.debug(shown);
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-}
-
-async function signIn(page, url) {
-  await page.goto(`${url}/`);
-  const login = page.locator('[data-route="Login"]');
-  await login.getByPlaceholder('请输入手机号').first().fill(DRIVER.phone);
-  await login.getByPlaceholder('请输入密码').fill(DRIVER.password);
-  await login.getByText('我已阅读并同意').click();
-  await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('[data-route="Home"]').getByText('开始装车').waitFor();
-}
-
-/**
  * One start: the page first sits on a small answer of the origin that is not the app (the service
  * worker answers every other navigation with the app, which would then still be starting up,
  * under the slowed CPU, while the measured start begins), then opens the app.
@@ -92,7 +57,7 @@ async function start(page, cdp, proxy, url) {
   const loggedFrom = Date.now();
   proxy.resetLog();
   const shown = page.waitForEvent('console', {
-    predicate: (message) => message.text() === SHOWN,
+    predicate: (message) => message.text().startsWith(SHOWN),
     timeout: LOAD_LIMIT_MS,
   });
   await page.goto(`${url}/`, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
@@ -182,17 +147,11 @@ async function main() {
   const proxy = await startThrottleProxy(service.url, null);
   const browser = await chromium.launch({ executablePath: executable, args: [...QUIET_ARGS] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript(watchStartUp, SHOWN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await signIn(page, proxy.url);
+    await signInDemoDriver(page, proxy.url);
 
     const cold = [];
     for (let i = 0; i < RUNS; i++) {

@@ -11,6 +11,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
+import { signInDemoDriver } from './lib/slowPhone.mjs';
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -43,13 +44,7 @@ async function traceOnce(browser) {
   });
   const page = await context.newPage();
   if (flag('home')) {
-    await page.goto(URL_);
-    const login = page.locator('[data-route="Login"]');
-    await login.getByPlaceholder('请输入手机号').first().fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill('Demo@2026');
-    await login.getByText('我已阅读并同意').click();
-    await login.getByRole('button', { name: '登录' }).click();
-    await page.locator('[data-route="Home"]').getByText('开始装车').waitFor();
+    await signInDemoDriver(page, URL_.replace(/\/$/, ''));
     await page.goto('about:blank');
   }
   const cdp = await context.newCDPSession(page);

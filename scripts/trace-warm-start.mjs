@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 import { startService } from './lib/demoService.mjs';
 import { root } from './lib/setup.mjs';
+import { PHONE_CONTEXT, signInDemoDriver, SLOW_PHONE, watchStartUp } from './lib/slowPhone.mjs';
 import { startThrottleProxy } from './lib/throttleProxy.mjs';
 
 const arg = (name, fallback) => {
@@ -41,41 +42,17 @@ const CATEGORIES = [
   'disabled-by-default-v8.compile',
 ];
 
-/** Tells the bench by a console line once Home shows its trip (nothing of Playwright's runs). */
-function watchStartUp(shown) {
-  const look = () => {
-    const top = document.querySelector('.page-host__page--top');
-    const covered = document.documentElement.classList.contains('launch-cover');
-    if (!covered && top?.getAttribute('data-route') === 'Home' && top.querySelector('.home__row'))
-      return console.debug(shown, performance.now());
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-}
-
 async function trace() {
   const service = await startService(DIST);
   const proxy = await startThrottleProxy(service.url, null);
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_ARGS] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript(watchStartUp, SHOWN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const url = proxy.url;
-    await page.goto(`${url}/`);
-    const login = page.locator('[data-route="Login"]');
-    await login.getByPlaceholder('请输入手机号').first().fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill('Demo@2026');
-    await login.getByText('我已阅读并同意').click();
-    await login.getByRole('button', { name: '登录' }).click();
-    await page.locator('[data-route="Home"]').getByText('开始装车').waitFor();
+    await signInDemoDriver(page, url);
     await page.goto(`${url}/`);
     await page.evaluate(async () => {
       while (!(await navigator.serviceWorker.getRegistration())?.active)
@@ -85,8 +62,8 @@ async function trace() {
     for (let i = 0; i < (FIRST ? 1 : 2); i++) {
       const traced = FIRST || i === 1;
       await page.goto(`${url}/api/`);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-      proxy.setConditions({ rttMs: 400, kbps: 400 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpu });
+      proxy.setConditions(SLOW_PHONE.link);
       const tracing = traced ? await browser.newBrowserCDPSession() : null;
       const done = tracing && new Promise((end) => tracing.once('Tracing.tracingComplete', end));
       if (tracing) {

@@ -44,3 +44,18 @@ export async function signInWithLorry(page: Page) {
   await expect(home.locator('.home__lorry')).not.toHaveText('绑定车辆');
   return home;
 }
+
+/**
+ * Waits until the service worker has precached the app, then reloads so that it serves the page;
+ * resolves once Home is back.
+ */
+export async function installApp(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect(screen(page, 'Home')).toBeVisible();
+}
