@@ -48,10 +48,12 @@ const SAVE = arg('save', '') && resolve(arg('save', ''));
 const PAGES = arg('pages', 'all');
 const CPU_PROFILE = process.argv.includes('--cpu-profile');
 // `applied`: the same conditions applied to the real load (CDP CPU and network throttling)
-// and the metrics read from what happened, beside Lighthouse's own simulation of them.
+// and the metrics read from what happened, beside Lighthouse's own simulation of them. Lighthouse
+// itself calls that method `devtools`.
 const THROTTLING = {
   simulated: ['simulated'],
   applied: ['applied'],
+  devtools: ['applied'],
   both: ['simulated', 'applied'],
 }[arg('throttling', 'both')];
 // The preset Lighthouse's own `--throttling-method=devtools` runs its mobile phone with.
@@ -317,6 +319,10 @@ async function packageTable(url, context) {
 }
 
 async function main() {
+  if (!THROTTLING) {
+    say.fail('--throttling takes simulated, applied (or devtools) or both');
+    return;
+  }
   if (!existsSync(join(DIST, 'index.html'))) {
     say.fail(`${DIST} has no built app: run \`npx vite build\` first`);
     return;
