@@ -348,13 +348,14 @@ describe('the web reader view', () => {
     await vi.waitFor(() => expect(marks).toEqual([read.text]));
     view.close();
     expect(decodeFrame).toHaveBeenCalledTimes(2);
-    // A quarter of its length (and 8 px) around it, at the camera's resolution.
+    // A third of its length (and 16 px) along it, and as tall as it is long (and 24 px) across
+    // it, at the camera's resolution.
     expect(vi.mocked(createImageBitmap).mock.calls[1]).toEqual([
       video,
-      832,
-      462,
-      256,
-      156,
+      810,
+      436,
+      300,
+      208,
       undefined,
     ]);
     const [, formats, options] = vi.mocked(decodeFrame).mock.calls[1];
