@@ -260,7 +260,7 @@ describe('the decoding plan', () => {
     ]);
   });
 
-  it('turns the band back for 1D codes only, every fourth row kept, without the costly tries, and the viewfinder without a band', () => {
+  it('turns the band back for 1D codes only, every eighth row kept, without the costly tries, and the viewfinder without a band', () => {
     const slanted = Array.from(
       { length: 32 },
       (_, index) => framePasses(index, portrait)[1],
@@ -282,13 +282,13 @@ describe('the decoding plan', () => {
     for (const pass of slanted) {
       expect(pass.linear, pass.key).toBe(true);
       expect(pass.region, pass.key).toEqual(portrait.band);
-      // Grabbed whole: the worker turns it and keeps every fourth row itself.
+      // Grabbed whole: the worker turns it and keeps every eighth row itself.
       expect([pass.width, pass.height], pass.key).toEqual([986, 632]);
       expect(pass.options, pass.key).toMatchObject({
         tryRotate: false,
         tryInvert: false,
         tryDownscale: false,
-        turn: { rowStep: 4 },
+        turn: { rowStep: 8 },
       });
     }
     const square = { ...portrait, band: null };

@@ -124,15 +124,16 @@ export const SLANT_DEGREES = [16, -16, 22, -22];
  * The odd frames' last pass: the band turned back by one of SLANT_DEGREES, for 1D codes, by the
  * plain threshold over the turned picture sharpened and stretched twice as wide (the turn's
  * sampling between pixels softens bars as a lens does: 1.5 px bars held at 24 degrees were read
- * this way in every frame, never turned alone). Every fourth row is kept: the bars stand upright
- * once turned, so the rows left still cross them whole, and a quarter of the rows costs less
- * than the decoder's pass over the band itself. In the fifth turn the band is not turned but
+ * this way in every frame, never turned alone). Every eighth row is kept: the bars stand upright
+ * once turned, so the rows left still cross them whole, and an eighth of the rows, stretched,
+ * costs less than the decoder's pass over the band itself (every fourth row read no label more
+ * in the bench, at twice the cost). In the fifth turn the band is not turned but
  * grabbed at a quarter of its height, sharpened and stretched: thin bars wider than the square,
  * which only the band sees whole, and which its unstretched turns never read.
  */
 const SLANT_TURNS: Turn[] = [
   ...SLANT_DEGREES.map((degrees) => ({
-    options: { ...FIXED, ...QUICK, sharpen: SHARP, turn: { degrees, rowStep: 4 } },
+    options: { ...FIXED, ...QUICK, sharpen: SHARP, turn: { degrees, rowStep: 8 } },
     across: 1,
     linear: true,
   })),

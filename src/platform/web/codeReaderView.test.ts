@@ -311,9 +311,9 @@ describe('the web reader view', () => {
     expect(vi.mocked(createImageBitmap).mock.calls[11]).toEqual(shown);
     const turned = vi.mocked(decodeFrame).mock.calls[7];
     expect(turned[1]).toEqual(['Code128']);
-    expect(turned[2]?.turn).toEqual({ degrees: 16, rowStep: 4 });
+    expect(turned[2]?.turn).toEqual({ degrees: 16, rowStep: 8 });
     expect(vi.mocked(createImageBitmap).mock.calls[15]).toEqual(band);
-    expect(vi.mocked(decodeFrame).mock.calls[15][2]?.turn).toEqual({ degrees: -16, rowStep: 4 });
+    expect(vi.mocked(decodeFrame).mock.calls[15][2]?.turn).toEqual({ degrees: -16, rowStep: 8 });
     // The band looks for 1D codes only; the others for every symbology asked.
     expect(
       vi
