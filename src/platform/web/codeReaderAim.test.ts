@@ -22,29 +22,29 @@ describe('a second look where a 1D code was read once', () => {
     const frames = [1, 2, 3, 4].map((index) =>
       describePasses(aimer.passes(index, portrait, waiting)),
     );
-    // A third of the length (and 16 px) along it and as tall as it is long (and 24 px) across:
-    // 300 x 60 becomes 532 x 348, grabbed at the camera's size; the worker averages it into strips at three or two samples a pixel, one
+    // A quarter of the length (and 8 px) along it, and across it up to 96 px either side of its
+    // middle (and 24 px): 300 x 60 becomes 466 x 300, grabbed at the camera's size; the worker averages it into strips at three or two samples a pixel, one
     // such pass a frame, after a crop of single rows. The crop's local average at its own size
     // is the read's own opinion; those at its own size come next.
     expect(frames).toEqual([
       [
-        'aim x1 FixedThreshold 532x348 1D',
-        'aim x3 FixedThreshold+levelled+profile 532x348 1D',
+        'aim x1 FixedThreshold 466x300 1D',
+        'aim x3 FixedThreshold+levelled+profile 466x300 1D',
         'band x1 FixedThreshold 986x632 1D',
       ],
       [
-        'aim x1 FixedThreshold+levelled 532x348 1D',
-        'aim x3 GlobalHistogram+profile 532x348 1D',
+        'aim x1 FixedThreshold+levelled 466x300 1D',
+        'aim x3 GlobalHistogram+profile 466x300 1D',
         'finder x1 FixedThreshold+levelled 632x632',
       ],
       [
-        'aim x1 FixedThreshold+paper 532x348 1D',
-        'aim x3 FixedThreshold+paper+profile 532x348 1D',
+        'aim x1 FixedThreshold+paper 466x300 1D',
+        'aim x3 FixedThreshold+paper+profile 466x300 1D',
         'finder x2 FixedThreshold+sharp1.5 632x316 1D',
       ],
       [
-        'aim x1 FixedThreshold+sharp1.5 532x348 1D',
-        'aim x2 FixedThreshold+levelled+profile 532x348 1D',
+        'aim x1 FixedThreshold+sharp1.5 466x300 1D',
+        'aim x2 FixedThreshold+levelled+profile 466x300 1D',
         'finder x2 FixedThreshold+levelled+sharp3 632x316 1D',
       ],
     ]);
@@ -153,7 +153,7 @@ describe('a second look where a 1D code was read once', () => {
     const corner: Region = { sx: 1000, sy: 10, sw: 40, sh: 200 };
     const passes = aimedPasses(corner, portrait.frame);
     expect(new Set(passes.map((pass) => JSON.stringify(pass.region)))).toEqual(
-      new Set([JSON.stringify({ sx: 896, sy: 0, sw: 184, sh: 293 })]),
+      new Set([JSON.stringify({ sx: 896, sy: 0, sw: 184, sh: 268 })]),
     );
     expect(passes.every((pass) => pass.options.tryRotate && !pass.options.tryInvert)).toBe(true);
     expect(aimedPasses(waiting.where, portrait.frame).some((pass) => pass.options.tryRotate)).toBe(

@@ -409,8 +409,8 @@ describe('reporting a read that a crop aimed at it agrees with', () => {
     expect(confirm.pending(100)).toEqual({
       type: 'EAN13',
       text: RIGHT,
-      // In the crop's pixels, from its corner 116 px left of the code and 144 px above it.
-      where: { sx: 204, sy: 666, sw: 300, sh: 60 },
+      // In the crop's pixels, from its corner 83 px left of the code and 120 px above it.
+      where: { sx: 237, sy: 690, sw: 300, sh: 60 },
       opinions: ['x1 FixedThreshold'],
     });
   });

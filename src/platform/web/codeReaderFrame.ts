@@ -471,16 +471,21 @@ const AIM_TURNS: { options: FrameOptions; across: number }[] = [
 ];
 
 /**
- * Around a code, a third of its length (and 16 px) on either side (the quiet zones, and the table
- * beyond them, by which the strips and the levelling find the paper's and the ink's greys), and
- * across it at least as much, or as far as makes the crop as tall as the code is long (and 24 px
- * either side): the decoder's scan lines may have crossed only a few rows of a short code whose
- * bars stand as tall as it is long. Clipped to the picture.
+ * Around a code, a quarter of its length on either side (the quiet zones), and across it as much,
+ * or as far as makes the crop as tall as the code is long up to MAX_BAR_REACH either side of its
+ * middle (and 24 px of what lies beyond): the decoder's scan lines may have crossed only a few
+ * rows of a short code whose bars stand as tall as it is long (a UPC-E's crop cut its bars' top
+ * and left no table above them, and neither the strips nor the threshold near the paper read it
+ * there). Clipped to the picture.
  */
+/** Bars stand at most about this far above and below a code's middle, in camera pixels. */
+const MAX_BAR_REACH = 96;
+
 export function aimedRegion(target: Region, frame: Region): Region | null {
   const length = Math.max(target.sw, target.sh);
-  const margin = Math.ceil(length / 3) + 16;
-  const reach = (side: number) => Math.max(margin, Math.ceil((length - side) / 2) + 24);
+  const margin = Math.ceil(length / 4) + 8;
+  const reach = (side: number) =>
+    Math.max(margin, Math.ceil(Math.min(MAX_BAR_REACH, (length - side) / 2)) + 24);
   const [marginX, marginY] = [reach(target.sw), reach(target.sh)];
   const left = Math.max(frame.sx, target.sx - marginX);
   const top = Math.max(frame.sy, target.sy - marginY);

@@ -348,13 +348,13 @@ describe('the web reader view', () => {
     await vi.waitFor(() => expect(marks).toEqual([read.text]));
     view.close();
     expect(decodeFrame).toHaveBeenCalledTimes(2);
-    // A third of its length (and 16 px) along it, and as tall as it is long (and 24 px) across
-    // it, at the camera's resolution.
+    // A quarter of its length (and 8 px) along it, as tall as it is long (and 24 px) across it,
+    // at the camera's resolution.
     expect(vi.mocked(createImageBitmap).mock.calls[1]).toEqual([
       video,
-      810,
+      832,
       436,
-      300,
+      256,
       208,
       undefined,
     ]);
