@@ -49,7 +49,7 @@ function traits(opinion: string): Map<string, number> {
 }
 
 /** How near `opinion` is to the nearest of `read`: the weights of the traits they share. */
-export function nearness(opinion: string, read: string[]): number {
+function nearness(opinion: string, read: string[]): number {
   const own = traits(opinion);
   let best = 0;
   for (const other of read) {
@@ -86,8 +86,8 @@ export function readOf(hit: DecodeHit, pass: Pass): Read {
 export interface Aimer {
   /**
    * The `index`th frame's passes, in order (the frame stops at its first read): with a read
-   * waiting, first crops around it by opinions neither it nor an earlier crop has had, then the
-   * frame's own first pass; else the frame's own passes.
+   * waiting, first crops around it by opinions neither it nor an earlier crop of this round has
+   * had, then the frame's own first pass; else, and between rounds, the frame's own passes.
    */
   passes(index: number, regions: DecodedRegions, waiting: Pending | null): Pass[];
   /** Forgets the crops tried, as after a report. */
