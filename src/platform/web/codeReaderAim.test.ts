@@ -19,47 +19,114 @@ const describePasses = (passes: Pass[]) =>
 describe('a second look where a 1D code was read once', () => {
   it('decodes, frame after frame, a crop around it by each opinion it has not had and the crop averaged into strips, two a frame, in place of the frame’s later passes', () => {
     const aimer = createAimer();
-    const frames = [1, 2, 3, 4, 5, 6, 7].map((index) =>
+    const frames = [1, 2, 3, 4].map((index) =>
       describePasses(aimer.passes(index, portrait, waiting)),
     );
-    // A quarter of the length (and 8 px) around it: 300 x 60 becomes 466 x 226, grabbed at the
-    // camera's size; the worker averages it into strips at three or two samples a pixel, one
+    // A quarter of the length (and 8 px) along it, and across it up to 96 px either side of its
+    // middle (and 24 px): 300 x 60 becomes 466 x 300, grabbed at the camera's size; the worker averages it into strips at three or two samples a pixel, one
     // such pass a frame, after a crop of single rows. The crop's local average at its own size
-    // is the read's own opinion.
+    // is the read's own opinion; those at its own size come next.
     expect(frames).toEqual([
       [
-        'aim x1 FixedThreshold 466x226 1D',
-        'aim x3 FixedThreshold+levelled+profile 466x226 1D',
+        'aim x1 FixedThreshold 466x300 1D',
+        'aim x3 FixedThreshold+levelled+profile 466x300 1D',
         'band x1 FixedThreshold 986x632 1D',
       ],
       [
-        'aim x1 FixedThreshold+levelled 466x226 1D',
-        'aim x3 GlobalHistogram+profile 466x226 1D',
+        'aim x1 FixedThreshold+levelled 466x300 1D',
+        'aim x3 GlobalHistogram+profile 466x300 1D',
         'finder x1 FixedThreshold+levelled 632x632',
       ],
       [
-        'aim x1 FixedThreshold+paper 466x226 1D',
-        'aim x3 FixedThreshold+paper+profile 466x226 1D',
+        'aim x1 FixedThreshold+paper 466x300 1D',
+        'aim x3 FixedThreshold+paper+profile 466x300 1D',
         'finder x2 FixedThreshold+sharp1.5 632x316 1D',
       ],
       [
-        'aim x1.5 FixedThreshold 699x226 1D',
-        'aim x2 FixedThreshold+levelled+profile 466x226 1D',
+        'aim x1 FixedThreshold+sharp1.5 466x300 1D',
+        'aim x2 FixedThreshold+levelled+profile 466x300 1D',
         'finder x2 FixedThreshold+levelled+sharp3 632x316 1D',
       ],
-      [
-        'aim x1.5 FixedThreshold+levelled 699x226 1D',
-        'aim x1.5 LocalAverage 699x226 1D',
-        'band x1 FixedThreshold+sharp1.5 986x316 1D',
-      ],
-      [
-        'aim x2 FixedThreshold 932x226 1D',
-        'aim x2 LocalAverage 932x226 1D',
-        'finder x1 FixedThreshold+paper 632x632',
-      ],
-      // Every opinion has had its look: the frame's own passes again.
-      describePasses(framePasses(7, portrait)),
     ]);
+  });
+
+  it('gives every opinion one look a round, then a frame of the frame’s own passes, then starts over', () => {
+    const aimer = createAimer();
+    const rounds: string[][] = [[]];
+    const ownFrames: number[] = [];
+    for (let index = 1; rounds.length < 3; index++) {
+      const passes = aimer.passes(index, portrait, waiting);
+      const aimed = passes.filter((pass) => pass.key.startsWith('aim '));
+      if (aimed.length) {
+        expect(aimed.length).toBeLessThanOrEqual(2);
+        rounds[rounds.length - 1].push(...aimed.map((pass) => pass.opinion));
+        // Only the frame's first pass follows the crops.
+        expect(passes.slice(aimed.length)).toEqual(framePasses(index, portrait).slice(0, 1));
+      } else {
+        expect(passes).toEqual(framePasses(index, portrait));
+        ownFrames.push(index);
+        rounds.push([]);
+      }
+    }
+    const every = [
+      ...aimedPasses(waiting.where, portrait.frame),
+      ...profilePasses(waiting.where, portrait.frame),
+    ]
+      .map((pass) => pass.opinion)
+      .filter((opinion) => !waiting.opinions.includes(opinion));
+    expect([...rounds[0]].sort()).toEqual([...every].sort());
+    expect(rounds[1]).toEqual(rounds[0]);
+    expect(ownFrames[1] - ownFrames[0]).toBe(rounds[0].length / 2 + 1);
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'a soft label that only the viewfinder sharpened and stretched read',
+      ['x2 FixedThreshold+sharp1.5'],
+      [
+        'x1 FixedThreshold',
+        'x2 FixedThreshold+levelled+sharp3',
+        'x1 FixedThreshold+sharp1.5',
+        'x2 LocalAverage+sharp1.5',
+      ],
+    ],
+    [
+      'a faded label that only the local average sharpened read',
+      ['x1.5 LocalAverage+sharp1.5'],
+      ['x1 FixedThreshold', 'x2 LocalAverage+sharp1.5', 'x2 FixedThreshold+sharp1.5'],
+    ],
+    [
+      'a faded label that only the threshold near the paper read',
+      ['x1.5 FixedThreshold+paper'],
+      ['x1 FixedThreshold', 'x1 FixedThreshold+paper', 'x1 FixedThreshold+paper+sharp1.5'],
+    ],
+    [
+      'a label the plain threshold read, whose own crop would add nothing',
+      ['x1 FixedThreshold'],
+      ['x1 FixedThreshold+levelled', 'x1 FixedThreshold+paper', 'x1 FixedThreshold+sharp1.5'],
+    ],
+  ])('after the plain crop, aims at %s first by opinions near it', (_case, opinions, first) => {
+    const aimer = createAimer();
+    const read = { ...waiting, opinions };
+    // The strips aside (they come one a frame in any case), the crops in the order tried.
+    const crops = [1, 2, 3, 4]
+      .flatMap((index) => aimer.passes(index, portrait, read))
+      .filter((pass) => pass.key.startsWith('aim ') && !pass.options.profile)
+      .map((pass) => pass.opinion);
+    expect(crops.slice(0, first.length)).toEqual(first);
+  });
+
+  it('turns the crop back as far as the turn that read the code', () => {
+    const aimer = createAimer();
+    const slanted = { ...waiting, opinions: ['x1 FixedThreshold+turn-16'], degrees: -16 };
+    const passes = aimer.passes(1, portrait, slanted).filter((pass) => pass.key.startsWith('aim'));
+    expect(passes.map((pass) => pass.opinion)).toEqual([
+      'x1 FixedThreshold+levelled+turn-16',
+      // The strips are turned level by the worker, by the crop's own bars.
+      'x3 FixedThreshold+levelled+profile',
+    ]);
+    expect(passes[0].options.turn).toEqual({ degrees: -16, rowStep: 1 });
+    expect(passes[1].options.turn).toBeUndefined();
   });
 
   it('leaves the rest of the strips out once they have read it: they are one opinion', () => {
@@ -86,7 +153,7 @@ describe('a second look where a 1D code was read once', () => {
     const corner: Region = { sx: 1000, sy: 10, sw: 40, sh: 200 };
     const passes = aimedPasses(corner, portrait.frame);
     expect(new Set(passes.map((pass) => JSON.stringify(pass.region)))).toEqual(
-      new Set([JSON.stringify({ sx: 942, sy: 0, sw: 138, sh: 268 })]),
+      new Set([JSON.stringify({ sx: 896, sy: 0, sw: 184, sh: 268 })]),
     );
     expect(passes.every((pass) => pass.options.tryRotate && !pass.options.tryInvert)).toBe(true);
     expect(aimedPasses(waiting.where, portrait.frame).some((pass) => pass.options.tryRotate)).toBe(

@@ -409,9 +409,20 @@ describe('reporting a read that a crop aimed at it agrees with', () => {
     expect(confirm.pending(100)).toEqual({
       type: 'EAN13',
       text: RIGHT,
-      // In the crop's pixels, 83 px in from its corner.
-      where: { sx: 237, sy: 727, sw: 300, sh: 60 },
+      // In the crop's pixels, from its corner 83 px left of the code and 120 px above it.
+      where: { sx: 237, sy: 690, sw: 300, sh: 60 },
       opinions: ['x1 FixedThreshold'],
+    });
+  });
+
+  it('aims at a read of the band turned back by a slant with that turn', () => {
+    const confirm = createReadConfirmer();
+    const slant = framePasses(3, portrait)[1];
+    confirm.offer(readBy(slant, RIGHT), 0);
+    expect(confirm.pending(33)).toMatchObject({
+      text: RIGHT,
+      opinions: ['x2 FixedThreshold+sharp1.5+turn16'],
+      degrees: 16,
     });
   });
 

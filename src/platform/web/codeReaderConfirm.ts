@@ -44,6 +44,8 @@ export interface Read extends Omit<DecodeHit, 'bounds'> {
   pass: string;
   /** Where the code lies in the camera's picture, when the decoder said. */
   where?: Region;
+  /** How far the picture was turned back before it was read, when it was. */
+  degrees?: number;
 }
 
 /** A 1D read that waits for a second opinion: where it lies and the opinions that read it. */
@@ -52,6 +54,8 @@ export interface Pending {
   text: string;
   where: Region;
   opinions: string[];
+  /** The turn that read it, for a code held at a slant. */
+  degrees?: number;
 }
 
 /**
@@ -168,10 +172,11 @@ export function createReadConfirmer(windowMs = CONFIRM_WINDOW_MS): ReadConfirmer
       forget(now);
       const latest = [...seen].reverse().find(({ read }) => read.where)?.read;
       if (!latest?.where) return null;
-      const { type, text, where } = latest;
+      const { type, text, where, degrees } = latest;
       // Two opinions on another number: more reads of this one cannot outvote it.
       if (rivalsOf(type, text).some((rival) => rival.size > 1)) return null;
-      return { type, text, where, opinions: [...passesOf(type, text)] };
+      const opinions = [...passesOf(type, text)];
+      return { type, text, where, opinions, ...(degrees ? { degrees } : {}) };
     },
     reset() {
       seen = [];

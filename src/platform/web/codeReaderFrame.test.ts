@@ -242,48 +242,57 @@ describe('the decoding plan', () => {
       ['band x1 FixedThreshold 986x632 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 FixedThreshold+levelled 632x632', 'rest x1 LocalAverage 986x741'],
       // Grabbed at half the height, stretched to twice the width by the sharpening.
-      ['finder x2 FixedThreshold+sharp1.5 632x316 1D', 'band x1 FixedThreshold+turn16 986x632 1D'],
+      [
+        'finder x2 FixedThreshold+sharp1.5 632x316 1D',
+        'band x2 FixedThreshold+sharp1.5+turn16 986x632 1D',
+      ],
       ['finder x2 FixedThreshold+levelled+sharp3 632x316 1D', 'rest x1 FixedThreshold 986x547'],
       ['band x1 FixedThreshold+sharp1.5 986x316 1D', 'frame x0.33 FixedThreshold 360x640'],
       ['finder x1 FixedThreshold+paper 632x632', 'rest x1 FixedThreshold 986x741'],
-      ['band x1.5 FixedThreshold+paper 1479x632 1D', 'band x1 FixedThreshold+turn-16 986x632 1D'],
+      [
+        'band x1.5 FixedThreshold+paper 1479x632 1D',
+        'band x2 FixedThreshold+sharp1.5+turn-16 986x632 1D',
+      ],
       ['finder x1.5 LocalAverage+sharp1.5 474x316 1D', 'rest x1 FixedThreshold+levelled 986x547'],
       ['finder x2 LocalAverage+sharp1.5 632x316 1D', 'frame x0.33 LocalAverage 360x640'],
       ['finder x1 LocalAverage 632x632', 'rest x1 FixedThreshold+levelled 986x741'],
-      ['band x1 FixedThreshold 986x632 1D', 'band x1 FixedThreshold+turn22 986x632 1D'],
+      ['band x1 FixedThreshold 986x632 1D', 'band x2 FixedThreshold+sharp1.5+turn22 986x632 1D'],
     ]);
   });
 
-  it('turns the band back for 1D codes only, every fourth row kept, without the costly tries, and the viewfinder without a band', () => {
+  it('turns the band back for 1D codes only, every eighth row kept, without the costly tries, and the viewfinder without a band', () => {
     const slanted = Array.from(
       { length: 32 },
       (_, index) => framePasses(index, portrait)[1],
     ).filter((pass) => pass.options.turn);
-    // Both ways at two angles, one every fourth frame: four opinions, each its own.
+    // Both ways at two angles, one every fourth frame: four opinions, each its own; sharpened
+    // and stretched, as thin bars lose their edges to the turn's sampling. The fifth turn is
+    // the band level, sharpened and stretched (a thin label wider than the square), a quarter
+    // of its rows grabbed.
     expect(slanted.map((pass) => pass.opinion)).toEqual([
-      'x1 FixedThreshold+turn16',
-      'x1 FixedThreshold+turn-16',
-      'x1 FixedThreshold+turn22',
-      'x1 FixedThreshold+turn-22',
-      'x1 FixedThreshold+turn16',
-      'x1 FixedThreshold+turn-16',
-      'x1 FixedThreshold+turn22',
-      'x1 FixedThreshold+turn-22',
+      'x2 FixedThreshold+sharp1.5+turn16',
+      'x2 FixedThreshold+sharp1.5+turn-16',
+      'x2 FixedThreshold+sharp1.5+turn22',
+      'x2 FixedThreshold+sharp1.5+turn-22',
+      'x2 FixedThreshold+sharp1.5+turn16',
+      'x2 FixedThreshold+sharp1.5+turn-16',
+      'x2 FixedThreshold+sharp1.5+turn22',
     ]);
+    expect(describePass(19)[1]).toBe('band x2 FixedThreshold+sharp1.5 986x158 1D');
     for (const pass of slanted) {
       expect(pass.linear, pass.key).toBe(true);
       expect(pass.region, pass.key).toEqual(portrait.band);
-      // Grabbed whole: the worker turns it and keeps every fourth row itself.
+      // Grabbed whole: the worker turns it and keeps every eighth row itself.
       expect([pass.width, pass.height], pass.key).toEqual([986, 632]);
       expect(pass.options, pass.key).toMatchObject({
         tryRotate: false,
         tryInvert: false,
         tryDownscale: false,
-        turn: { rowStep: 4 },
+        turn: { rowStep: 8 },
       });
     }
     const square = { ...portrait, band: null };
-    expect(framePasses(3, square)[1].key).toBe('finder x1 FixedThreshold+turn16');
+    expect(framePasses(3, square)[1].key).toBe('finder x2 FixedThreshold+sharp1.5+turn16');
     expect(framePasses(3, square)[1].region).toEqual(portrait.finder);
   });
 
@@ -386,7 +395,9 @@ describe('the decoding plan', () => {
     ['the band plain and turned back', [1, 0], [3, 1], false],
     ['the band turned back either way', [3, 1], [7, 1], false],
     ['the band turned back the same way, at two angles', [3, 1], [11, 1], false],
-    ['the band turned the same way a round later', [3, 1], [19, 1], true],
+    ['the band turned the same way a round later', [3, 1], [23, 1], true],
+    // The same threshold and stretch over the same bars, wherever the part.
+    ['the band sharpened and stretched level, and the viewfinder so', [19, 1], [3, 0], true],
     ['the picture scaled down and the viewfinder, by the local average', [0, 0], [1, 1], false],
   ] as const)('counts %s as one opinion: %s', (_case, [first, a], [second, b], same) => {
     const opinions = [

@@ -10,7 +10,7 @@ import type { FrameOptions } from './codeReaderProtocol';
  * height, at the camera's resolution but for 1D codes only (a long Code 128 centred on the
  * viewfinder overhangs its square), then the picture scaled down, for a near code that
  * overhangs the screen's edge, or on every other odd frame the band turned back by a slant, for
- * a 1D label held at an angle.
+ * a 1D label held at an angle (one turn in five: the band level, sharpened and stretched).
  */
 
 /** The long side the picture (or its visible part) is scaled to: cheap, enough for a near label. */
@@ -122,15 +122,23 @@ export const SLANT_DEGREES = [16, -16, 22, -22];
 
 /**
  * The odd frames' last pass: the band turned back by one of SLANT_DEGREES, for 1D codes, by the
- * plain threshold. Every fourth row is kept: the bars stand upright once turned, so the rows left
- * still cross them whole, and a quarter of the rows costs less than the decoder's pass over the
- * band itself.
+ * plain threshold over the turned picture sharpened and stretched twice as wide (the turn's
+ * sampling between pixels softens bars as a lens does: 1.5 px bars held at 24 degrees were read
+ * this way in every frame, never turned alone). Every eighth row is kept: the bars stand upright
+ * once turned, so the rows left still cross them whole, and an eighth of the rows, stretched,
+ * costs less than the decoder's pass over the band itself (every fourth row read no label more
+ * in the bench, at twice the cost). In the fifth turn the band is not turned but
+ * grabbed at a quarter of its height, sharpened and stretched: thin bars wider than the square,
+ * which only the band sees whole, and which its unstretched turns never read.
  */
-const SLANT_TURNS: Turn[] = SLANT_DEGREES.map((degrees) => ({
-  options: { ...FIXED, ...QUICK, turn: { degrees, rowStep: 4 } },
-  across: 1,
-  linear: true,
-}));
+const SLANT_TURNS: Turn[] = [
+  ...SLANT_DEGREES.map((degrees) => ({
+    options: { ...FIXED, ...QUICK, sharpen: SHARP, turn: { degrees, rowStep: 8 } },
+    across: 1,
+    linear: true,
+  })),
+  { options: { ...FIXED, ...QUICK, sharpen: SHARP }, across: 1, down: 0.25, linear: true },
+];
 
 /**
  * The turns of the screen's rest, above and below the viewfinder's rows, for every symbology:
@@ -439,33 +447,50 @@ function turnPass(
  * The opinions a crop around a 1D read that awaits its second is decoded with, in order: the
  * plain, levelled and near-paper thresholds, the local average, the crop stretched half as wide
  * again, and twice as wide (thin bars that only one opinion read at the camera's size come apart
- * between the new pixels). The crop is small, so a frame can give it a turn or two at little
- * cost.
+ * between the new pixels), and the crop sharpened across its bars as the viewfinder's turns
+ * sharpen it, at its own width and stretched: a soft or faded label read once by a sharpened
+ * turn is read again by no unsharpened crop. The crop is small, so a frame can give it a turn or
+ * two at little cost; the aimer puts those nearest the read's own opinion first.
  */
 const AIM_TURNS: { options: FrameOptions; across: number }[] = [
   { options: FIXED, across: 1 },
   { options: LEVELLED, across: 1 },
   { options: LOCAL_AVERAGE, across: 1 },
   { options: NEAR_PAPER, across: 1 },
+  { options: { ...FIXED, sharpen: SHARP_UNSTRETCHED }, across: 1 },
   { options: FIXED, across: 1.5 },
   { options: LEVELLED, across: 1.5 },
   { options: LOCAL_AVERAGE, across: 1.5 },
+  { options: { ...FIXED, sharpen: SHARP }, across: 1 },
+  { options: { ...LOCAL_AVERAGE, sharpen: SHARP }, across: 1 },
+  { options: { ...LEVELLED, sharpen: SHARPER }, across: 1 },
+  { options: { ...NEAR_PAPER, sharpen: SHARP_UNSTRETCHED }, across: 1 },
+  { options: { ...LOCAL_AVERAGE, sharpen: SHARP }, across: 0.75 },
   { options: FIXED, across: 2 },
   { options: LOCAL_AVERAGE, across: 2 },
 ];
 
 /**
- * Around a code, a quarter of its length on either side and above and below it (the quiet zones
- * and the bars' full height, which the decoder's scan lines need not have reached), clipped to
- * the picture.
+ * Around a code, a quarter of its length on either side (the quiet zones), and across it as much,
+ * or as far as makes the crop as tall as the code is long up to MAX_BAR_REACH either side of its
+ * middle (and 24 px of what lies beyond): the decoder's scan lines may have crossed only a few
+ * rows of a short code whose bars stand as tall as it is long (a UPC-E's crop cut its bars' top
+ * and left no table above them, and neither the strips nor the threshold near the paper read it
+ * there). Clipped to the picture.
  */
+/** Bars stand at most about this far above and below a code's middle, in camera pixels. */
+const MAX_BAR_REACH = 96;
+
 export function aimedRegion(target: Region, frame: Region): Region | null {
   const length = Math.max(target.sw, target.sh);
   const margin = Math.ceil(length / 4) + 8;
-  const left = Math.max(frame.sx, target.sx - margin);
-  const top = Math.max(frame.sy, target.sy - margin);
-  const right = Math.min(frame.sx + frame.sw, target.sx + target.sw + margin);
-  const bottom = Math.min(frame.sy + frame.sh, target.sy + target.sh + margin);
+  const reach = (side: number) =>
+    Math.max(margin, Math.ceil(Math.min(MAX_BAR_REACH, (length - side) / 2)) + 24);
+  const [marginX, marginY] = [reach(target.sw), reach(target.sh)];
+  const left = Math.max(frame.sx, target.sx - marginX);
+  const top = Math.max(frame.sy, target.sy - marginY);
+  const right = Math.min(frame.sx + frame.sw, target.sx + target.sw + marginX);
+  const bottom = Math.min(frame.sy + frame.sh, target.sy + target.sh + marginY);
   if (right <= left || bottom <= top) return null;
   return { sx: left, sy: top, sw: right - left, sh: bottom - top };
 }
@@ -473,19 +498,21 @@ export function aimedRegion(target: Region, frame: Region): Region | null {
 /**
  * The passes over the crop around `target` (a 1D code read once, in the picture's pixels), one
  * for each of the aimed opinions, for 1D codes only. A code standing upright keeps the decoder's
- * quarter turn; nothing else needs its costly tries on a crop this size.
+ * quarter turn; nothing else needs its costly tries on a crop this size. A code read in a picture
+ * turned back by `degrees` has its crop turned back as far, every row kept (the crop is small).
  */
-export function aimedPasses(target: Region, frame: Region): Pass[] {
+export function aimedPasses(target: Region, frame: Region, degrees = 0): Pass[] {
   const crop = aimedRegion(target, frame);
   if (!crop) return [];
   const size = regionSize(crop);
   const tries = { ...QUICK, tryRotate: target.sh > target.sw };
+  const turn = degrees ? { turn: { degrees, rowStep: 1 } } : {};
   return AIM_TURNS.map(({ options, across }) =>
     pass(
       'aim',
       crop,
       { width: Math.round(size.width * across), height: size.height },
-      { ...options, ...tries },
+      { ...options, ...tries, ...turn },
       true,
     ),
   );

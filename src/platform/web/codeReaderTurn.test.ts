@@ -4,7 +4,13 @@ import { readBarcodes } from 'zxing-wasm/reader';
 import { describe, expect, it } from 'vitest';
 import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/barcodes';
 import { readOf } from './codeReaderAim';
-import { framePasses, levelForThreshold, type Pass } from './codeReaderFrame';
+import {
+  aimedPasses,
+  framePasses,
+  levelForThreshold,
+  type Pass,
+  type Region,
+} from './codeReaderFrame';
 import type { Bounds, FrameOptions } from './codeReaderProtocol';
 import { sharpenAcross } from './codeReaderSharpen';
 import { portrait } from './fixtures/readerLayout';
@@ -151,7 +157,7 @@ describe('turning a slanted label level', () => {
       const { sx, sy, sw, sh } = pass.region;
       expect([pass.width, pass.height]).toEqual([sw, sh]);
       // A label held at a slant, left of the band's centre, its centre in camera pixels known.
-      const degrees = -2 * pass.options.turn!.degrees;
+      const degrees = -1.5 * pass.options.turn!.degrees;
       const at = { cx: sw / 2 - 120, cy: sh / 2 + 40 };
       const { image, box } = await slantedLabel('Code128', 'KV20269999', 2, degrees, {
         width: sw,
@@ -179,8 +185,71 @@ describe('turning a slanted label level', () => {
       };
       expect(within(placed, drawn, 4), JSON.stringify({ placed, drawn })).toBe(true);
       expect(where.sx + where.sw / 2).toBeCloseTo(sx + at.cx, -1.5);
-      expect(where.sy + where.sh / 2).toBeCloseTo(sy + at.cy, -1.5);
+      // The decoder's lines lie `rowStep` rows apart and it stops at its fourth agreeing one, so
+      // the box may lie a few lines off the label's middle, on the label still.
+      expect(Math.abs(where.sy + where.sh / 2 - (sy + at.cy))).toBeLessThanOrEqual(5 * rowStep);
     }
+  });
+});
+
+describe('a second look at a label read at a slant', () => {
+  /** `region` of the camera's picture out of `image`, which shows its part at `at`. */
+  function cut(image: ImageData, at: Region, region: Region): ImageData {
+    const data = new Uint8ClampedArray(region.sw * region.sh * 4).fill(TABLE);
+    for (let y = 0; y < region.sh; y++) {
+      for (let x = 0; x < region.sw; x++) {
+        const u = region.sx + x - at.sx;
+        const v = region.sy + y - at.sy;
+        if (u < 0 || v < 0 || u >= image.width || v >= image.height) continue;
+        const from = (v * image.width + u) * 4;
+        data.set(image.data.subarray(from, from + 4), (y * region.sw + x) * 4);
+      }
+    }
+    return { data, width: region.sw, height: region.sh, colorSpace: 'srgb' } as ImageData;
+  }
+
+  /** The crops grabbed at the camera's size, by the opinions the band's own pass is not. */
+  const otherCrops = (where: Region, degrees = 0) =>
+    aimedPasses(where, portrait.frame, degrees).filter(
+      (pass) => pass.width === pass.region.sw && pass.options.levelled,
+    );
+
+  it('reads it again in its crop turned back as far as the band was, and never unturned', async () => {
+    const band = framePasses(3, portrait)[1];
+    const { degrees, rowStep } = band.options.turn!;
+    const { sw, sh } = band.region;
+    const at = { cx: sw / 2 + 90, cy: sh / 2 - 40 };
+    const { image } = await slantedLabel('Code128', 'KV2026424299887766', 2, -1.5 * degrees, {
+      width: sw,
+      height: sh,
+      ...at,
+    });
+    const hit = await read(decoded(image, band.options), 'Code128');
+    expect(hit?.text).toBe('KV2026424299887766');
+    const across = band.options.sharpen?.across ?? 1;
+    const bounds = unturnedBounds(hit!.bounds, sw, sh, degrees, rowStep, across);
+    const first = readOf({ ...hit!, bounds }, band);
+    expect(first.degrees).toBe(degrees);
+    const texts = async (crops: Pass[]) => {
+      const found: (string | null)[] = [];
+      for (const crop of crops) {
+        const picture = decoded(cut(image, band.region, crop.region), crop.options);
+        const { levelled: _l, sharpen: _s, profile: _p, turn: _t, ...reader } = crop.options;
+        const results = await readBarcodes(picture, {
+          ...reader,
+          formats: ['Code128'],
+          maxNumberOfSymbols: 1,
+        });
+        found.push(results.find((result) => result.isValid)?.text ?? null);
+      }
+      return found;
+    };
+    const turned = otherCrops(first.where!, first.degrees);
+    expect(turned.map((crop) => crop.opinion)).toContain(
+      `x1 FixedThreshold+levelled+turn${degrees}`,
+    );
+    expect(await texts(turned)).toContain('KV2026424299887766');
+    expect(new Set(await texts(otherCrops(first.where!)))).toEqual(new Set([null]));
   });
 });
 

@@ -311,9 +311,9 @@ describe('the web reader view', () => {
     expect(vi.mocked(createImageBitmap).mock.calls[11]).toEqual(shown);
     const turned = vi.mocked(decodeFrame).mock.calls[7];
     expect(turned[1]).toEqual(['Code128']);
-    expect(turned[2]?.turn).toEqual({ degrees: 16, rowStep: 4 });
+    expect(turned[2]?.turn).toEqual({ degrees: 16, rowStep: 8 });
     expect(vi.mocked(createImageBitmap).mock.calls[15]).toEqual(band);
-    expect(vi.mocked(decodeFrame).mock.calls[15][2]?.turn).toEqual({ degrees: -16, rowStep: 4 });
+    expect(vi.mocked(decodeFrame).mock.calls[15][2]?.turn).toEqual({ degrees: -16, rowStep: 8 });
     // The band looks for 1D codes only; the others for every symbology asked.
     expect(
       vi
@@ -348,13 +348,14 @@ describe('the web reader view', () => {
     await vi.waitFor(() => expect(marks).toEqual([read.text]));
     view.close();
     expect(decodeFrame).toHaveBeenCalledTimes(2);
-    // A quarter of its length (and 8 px) around it, at the camera's resolution.
+    // A quarter of its length (and 8 px) along it, as tall as it is long (and 24 px) across it,
+    // at the camera's resolution.
     expect(vi.mocked(createImageBitmap).mock.calls[1]).toEqual([
       video,
       832,
-      462,
+      436,
       256,
-      156,
+      208,
       undefined,
     ]);
     const [, formats, options] = vi.mocked(decodeFrame).mock.calls[1];
