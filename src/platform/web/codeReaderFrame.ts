@@ -470,6 +470,9 @@ const AIM_TURNS: { options: FrameOptions; across: number }[] = [
   { options: LOCAL_AVERAGE, across: 2 },
 ];
 
+/** Bars stand at most about this far above and below a code's middle, in camera pixels. */
+const MAX_BAR_REACH = 96;
+
 /**
  * Around a code, a quarter of its length on either side (the quiet zones), and across it as much,
  * or as far as makes the crop as tall as the code is long up to MAX_BAR_REACH either side of its
@@ -478,9 +481,6 @@ const AIM_TURNS: { options: FrameOptions; across: number }[] = [
  * and left no table above them, and neither the strips nor the threshold near the paper read it
  * there). Clipped to the picture.
  */
-/** Bars stand at most about this far above and below a code's middle, in camera pixels. */
-const MAX_BAR_REACH = 96;
-
 export function aimedRegion(target: Region, frame: Region): Region | null {
   const length = Math.max(target.sw, target.sh);
   const margin = Math.ceil(length / 4) + 8;
