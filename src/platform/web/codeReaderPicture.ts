@@ -19,6 +19,17 @@ export const MAX_PICTURE_SIDE = 2000;
 const SMALL_PICTURE_SIDE = 1200;
 
 const LEVELLED: FrameOptions = { binarizer: 'FixedThreshold', levelled: true };
+/**
+ * Redrawn from its bar edges (codeReaderEdges.ts): blurred thin bars that no threshold cuts
+ * apart. Rows only: a code standing upright in the picture has no edges along them.
+ */
+const EDGES: FrameOptions = {
+  binarizer: 'FixedThreshold',
+  edges: { rows: 6, across: 2 },
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+};
 
 /** One reading of the picture: its long side and the decoder's options. */
 export interface PictureReading {
@@ -38,7 +49,8 @@ function scaledTo(width: number, height: number, side: number): { width: number;
 /**
  * The readings of a `width` x `height` picture, in order: at up to MAX_PICTURE_SIDE by the
  * local average and by a levelled threshold, at a second scale (halved, or enlarged by half
- * when small: soft bars of a small label come apart), and at its own size when that is larger.
+ * when small: soft bars of a small label come apart), at its own size when that is larger, and
+ * last at the first size again redrawn from its bar edges. Each is another opinion.
  */
 export function pictureReadings(width: number, height: number): PictureReading[] {
   const long = Math.max(width, height);
@@ -53,6 +65,7 @@ export function pictureReadings(width: number, height: number): PictureReading[]
   const readings: PictureReading[] = [first, { ...first, options: LEVELLED }, second];
   if (long > MAX_PICTURE_SIDE)
     readings.push({ width, height }, { width, height, options: LEVELLED });
+  readings.push({ ...first, options: EDGES });
   return readings;
 }
 

@@ -42,6 +42,11 @@ export interface FrameOptions {
    * row kept (`turnPicture`). A hit's bounds are still in the picture as it was sent.
    */
   turn?: { degrees: number; rowStep: number };
+  /**
+   * Last, the picture redrawn in black and white from its bar edges, `rows` rows a line,
+   * `across` times as wide (`redrawFromEdges`).
+   */
+  edges?: { rows: number; across: number };
 }
 
 export type DecodeRequest =

@@ -9,6 +9,7 @@ import {
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Bounds, DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
+import { redrawFromEdges, releaseEdges } from './codeReaderEdges';
 import { barProfile, releaseSharpening, sharpenAcross } from './codeReaderSharpen';
 import { releaseTurning, turnPicture, unturnedBounds } from './codeReaderTurn';
 
@@ -50,6 +51,7 @@ function frameOptions(options: FrameOptions | undefined): ReaderOptions {
     sharpen: _sharpen,
     profile: _profile,
     turn: _turn,
+    edges: _edges,
     ...reader
   } = options ?? {};
   return { maxNumberOfSymbols: 1, ...reader };
@@ -74,6 +76,25 @@ function profiled(picture: ImageData, options: FrameOptions | undefined): ImageD
   return profile ? barProfile(picture, profile.strips, profile.across, profile.amount) : picture;
 }
 
+/** A picture for 1D codes redrawn from its bar edges; any other as it is. */
+function edged(picture: ImageData, options: FrameOptions | undefined): ImageData {
+  const edges = options?.edges;
+  return edges ? redrawFromEdges(picture, edges.rows, edges.across) : picture;
+}
+
+/** A hit's box in the picture redrawn from its edges, in the picture before the redrawing. */
+function unedged(bounds: Bounds, options: FrameOptions | undefined): Bounds {
+  const edges = options?.edges;
+  if (!edges) return bounds;
+  const { rows, across } = edges;
+  return {
+    left: bounds.left / across,
+    right: (bounds.right + 1) / across,
+    top: bounds.top * rows,
+    bottom: (bounds.bottom + 1) * rows,
+  };
+}
+
 /** The picture turned back by a slant, for 1D labels held at an angle. */
 function turned(picture: ImageData, options: FrameOptions | undefined): ImageData {
   const turn = options?.turn;
@@ -82,7 +103,7 @@ function turned(picture: ImageData, options: FrameOptions | undefined): ImageDat
 
 /** Where a hit lies in the picture as sent: a turned picture's box turned back. */
 function sentBounds(found: ReadResult, sent: ImageData, options: FrameOptions | undefined): Bounds {
-  const bounds = boundsOf(found);
+  const bounds = unedged(boundsOf(found), options);
   const turn = options?.turn;
   if (!turn) return bounds;
   const { width, height } = sent;
@@ -102,9 +123,12 @@ async function handle(
   const sharpen = request.options?.sharpen;
   const sent = pixels(request.frame);
   const picture = turned(sent, request.options);
-  const image = sharpen
-    ? sharpenAcross(picture, sharpen.amount, sharpen.across)
-    : profiled(picture, request.options);
+  const image = edged(
+    sharpen
+      ? sharpenAcross(picture, sharpen.amount, sharpen.across)
+      : profiled(picture, request.options),
+    request.options,
+  );
   const levelled = request.options?.levelled;
   if (levelled) levelForThreshold(image.data, levelled === 'paper');
   const results = await readBarcodes(image, {
@@ -128,6 +152,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
     context = null;
     releaseSharpening();
     releaseTurning();
+    releaseEdges();
     return;
   }
   handle(event.data).then(
