@@ -287,6 +287,15 @@ async function pageLoads(url, port, context) {
 
   const page = await context.newPage();
   await signIn(page, url);
+  // The sign-in's service worker still precaching would fill the caches again after the first
+  // run's clearing, and that run would open from them; each run opens the app from the network.
+  await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => undefined),
+      new Promise((done) => setTimeout(done, 15_000)),
+    ]),
+  );
+  await page.goto('about:blank');
   const cdp = await context.newCDPSession(page);
   for (const mode of THROTTLING) {
     const applied = mode === 'applied';
