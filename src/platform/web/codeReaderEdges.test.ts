@@ -6,21 +6,10 @@ import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/ba
 import { levelForThreshold } from './codeReaderFrame';
 import { lineEdges, redrawFromEdges } from './codeReaderEdges';
 import { sharpenAcross } from './codeReaderSharpen';
+import { seeded } from './fixtures/seeded';
 
 const PAPER = 230;
 const INK = 30;
-
-/** A small seeded generator (mulberry32): the same sensor noise on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * One line of greys across bars whose edges lie at `edges` (px; dark between the 1st and 2nd,

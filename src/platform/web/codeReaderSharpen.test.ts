@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { barcodePng, decodePng, type BarcodeKind } from '../../../e2e/support/barcodes';
 import { levelForThreshold } from './codeReaderFrame';
 import { barProfile, sharpenAcross } from './codeReaderSharpen';
+import { seeded } from './fixtures/seeded';
 
 const PAPER = 236;
 
@@ -109,18 +110,6 @@ describe('sharpening across the bars', () => {
     expect(new Set(result.data.filter((_, i) => i % 4 === 3))).toEqual(new Set([255]));
   });
 });
-
-/** A small seeded generator (mulberry32): the same sensor noise on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A crop around a small label as a camera sees it: the code's modules `bar` px wide, blurred by
