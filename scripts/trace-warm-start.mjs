@@ -79,7 +79,7 @@ async function trace() {
       });
       await page.goto(`${url}/`, { waitUntil: 'commit' });
       console.log(
-        `start ${i + 1}: Home with its trip at ${(await shown).text().split(' ').pop()} ms`,
+        `start ${i + 1}: Home with its trip at ${Number((await shown).text().split(' ').pop()).toFixed(0)} ms`,
       );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       proxy.setConditions(null);
