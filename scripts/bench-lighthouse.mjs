@@ -33,6 +33,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 import { startService } from './lib/demoService.mjs';
 import { root, say } from './lib/setup.mjs';
+import { signInDemoDriver } from './lib/slowPhone.mjs';
 import { patchTraceEngine } from './patch-trace-engine.mjs';
 
 const arg = (name, fallback) => {
@@ -67,7 +68,6 @@ const APPLIED_LABEL =
   `Lighthouse devtools preset mobileSlow4G applied to the real load: ` +
   `${PRESET.cpuSlowdownMultiplier}x CPU, request latency ${PRESET.requestLatencyMs} ms, ` +
   `${PRESET.downloadThroughputKbps.toFixed(1)} kbit/s down, ${PRESET.uploadThroughputKbps} kbit/s up`;
-const DRIVER = { phone: '13800000001', password: 'Demo@2026' };
 const BUDGET = {
   Login: { lcp: 1800, tbt: 50, cls: 0.02 },
   Home: { lcp: 2000, tbt: 50, cls: 0.02 },
@@ -92,13 +92,7 @@ let signedIn = false;
 /** Once per browser profile: the Login runs reset storage, the later runs keep the token. */
 async function signIn(page, url) {
   if (signedIn) return;
-  await page.goto(`${url}/`);
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('请输入手机号').first().fill(DRIVER.phone);
-  await login.getByPlaceholder('请输入密码').fill(DRIVER.password);
-  await login.getByText('我已阅读并同意').click();
-  await login.getByRole('button', { name: '登录' }).click();
-  await screen(page, 'Home').getByText('开始装车').waitFor();
+  await signInDemoDriver(page, url);
   signedIn = true;
 }
 

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
 import { decodedRegions, type DecodedRegions } from '../src/platform/web/codeReaderFrame.ts';
+import { seeded } from '../src/platform/web/fixtures/seeded.ts';
 
 type Figures = { median: number; p95: number };
 
@@ -68,18 +69,6 @@ const GROUPS = [
   'blurred 2 px QR',
 ] as const;
 type Group = (typeof GROUPS)[number];
-
-/** A small seeded generator (mulberry32), so every run draws the same corpus. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function digits(next: () => number, count: number): string {
   let text = '';
@@ -163,7 +152,7 @@ function finderCentre(orientation: Orientation) {
 }
 
 async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
-  const next = random(20261225);
+  const next = seeded(20261225);
   const cases: LabelCase[] = [];
   const add = async (
     kind: BarcodeKind,
