@@ -2,7 +2,11 @@ import { SESSION_HINT_KEY } from '@/config/sessionHint';
 import { routes } from '@/navigator/routes';
 import { createPlatform, isNativeShell } from '@/platform/choose';
 import type { WebPlatform } from '@/platform/web';
-import { coverLaunch, liftLaunchScreenWhenDrawn } from '@/platform/web/launchScreen';
+import {
+  coverLaunch,
+  firstViewPainted,
+  liftLaunchScreenWhenDrawn,
+} from '@/platform/web/launchScreen';
 import { whenQuiet } from '@/platform/web/appTraffic';
 import { loadDeviceActions } from '@/platform/web/device';
 import { loadDialogView } from '@/platform/web/ui';
@@ -28,6 +32,7 @@ if (sessionStored()) {
 void createPlatform(routes).then((platform) => {
   startApp(platform, '#app', routes, {
     mountInNextTask: true,
+    mountAfter: firstViewPainted(),
     // A start without a session has no cover: lifting it then changes nothing.
     onFirstScreen: () => {
       void liftLaunchScreenWhenDrawn();

@@ -77,6 +77,24 @@ describe('start-up', () => {
     expect(core.platform.portraitLocks).toBe(1);
   });
 
+  it.each([
+    ['fulfils', (wait: { resolve: () => void }) => wait.resolve()],
+    ['fails', (wait: { reject: (error: Error) => void }) => wait.reject(new Error('decode'))],
+  ])('mounts only once what it waits for %s', async (_, settleWait) => {
+    core = setUpCore({ storedToken: 'tok-1' });
+    core.service.on('GET', '/api/sys/user/profile', { body: signedIn });
+    let resolve!: () => void;
+    let reject!: (error: Error) => void;
+    const mountAfter = new Promise<void>((yes, no) => ((resolve = yes), (reject = no)));
+
+    start([], { mountInNextTask: true, mountAfter });
+    await settle();
+    expect(logLines()).toEqual([]);
+    settleWait({ resolve, reject });
+    await settle();
+    expect(logLines()).toEqual(['App Launch', 'App Show']);
+  });
+
   it('without a token, finishes the warm-up on a 401 with an empty profile and no message', async () => {
     core = setUpCore();
     core.service.on('GET', '/api/sys/user/profile', { status: 401, body: {} });

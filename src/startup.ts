@@ -37,6 +37,11 @@ export interface StartOptions {
    */
   mountInNextTask?: boolean;
   /**
+   * The mount waits for this as well (fulfilled or not): the start page's first view painting
+   * its picture, which the mounted screen would else replace before it was ever drawn.
+   */
+  mountAfter?: Promise<unknown>;
+  /**
    * Called once the screen the warm-up decided on has been mounted: Home for a confirmed
    * session, else the entry screen. The launch screen stays over the app until then.
    */
@@ -105,8 +110,11 @@ export function startApp(
   }
   const app = createApp(App);
   installServices(app, store);
-  if (options.mountInNextTask) impl.timers.setTimeout(() => app.mount(container), 0);
-  else app.mount(container);
+  const mount = () => void app.mount(container);
+  const { mountAfter } = options;
+  const afterWait = mountAfter ? () => void mountAfter.then(mount, mount) : mount;
+  if (options.mountInNextTask) impl.timers.setTimeout(afterWait, 0);
+  else afterWait();
   return { app, store };
 }
 

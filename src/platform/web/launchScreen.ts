@@ -21,6 +21,37 @@ export function liftLaunchScreen(doc: Document = document): void {
   doc.documentElement.classList.remove(LAUNCH_COVER_CLASS);
 }
 
+/** How long the app's mount waits for the first view's picture to paint. */
+export const FIRST_VIEW_PAINT_WAIT_MS = 1_000;
+
+/**
+ * Resolves once the start page's first view (scripts/first-view.ts) has painted its leading
+ * picture, or it failed, or the wait is over; at once without a first view. Mounted earlier, the
+ * app would draw the same screen over a picture that was never shown: on a fast link the entry
+ * script runs before the picture is decoded, and the screen's largest paint then waits for the
+ * script. On a slow link the small picture is in long before the script, and nothing waits.
+ */
+export function firstViewPainted(
+  doc: Document = document,
+  waitMs = FIRST_VIEW_PAINT_WAIT_MS,
+): Promise<void> {
+  const win = doc.defaultView;
+  const picture = doc.querySelector<HTMLImageElement>('#app [inert] img[fetchpriority="high"]');
+  if (!win || !picture) return Promise.resolve();
+  const limit = new Promise<void>((resolve) => win.setTimeout(resolve, waitMs));
+  const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+  // The frame after the decode paints it; the largest paint is reported with the frame after.
+  const frame = () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve()));
+  const painted = decoded.then(
+    () =>
+      frame()
+        .then(frame)
+        .then(() => new Promise<void>((resolve) => win.setTimeout(resolve, 0))),
+    () => undefined,
+  );
+  return Promise.race([painted, limit]);
+}
+
 /** How long the cover waits for the first screen's leading pictures. */
 export const LAUNCH_PICTURE_WAIT_MS = 3_000;
 
