@@ -15,6 +15,9 @@
  * outcome (with each frame's read and its pass), BENCH_CORPUS_SNAPSHOTS=dir its frame.
  * `--labels <terms>` keeps a part of the corpus (see `labelFilter`), `--misses` prints each miss
  * and why, `--quick` reads live only and prints the misses (no album, no timings).
+ * With `--every-pass`, BENCH_TRY='[{"part":"finder","options":{...}}]' adds passes of one's own
+ * over a part of the regions (finder, band, visible, frame) and prints each label's reads by
+ * them; BENCH_TRY_ONLY=1 leaves the plans' own passes out.
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -339,6 +342,7 @@ import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
 import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
 import { framePasses as todayPasses } from '${TODAY_PLAN}';
 import { barProfile, sharpenAcross } from '@/platform/web/codeReaderSharpen';
+import { deblurAcross } from '@/platform/web/codeReaderDeblur';
 import { turnPicture } from '@/platform/web/codeReaderTurn';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { createAimer, readOf } from '@/platform/web/codeReaderAim';
@@ -353,6 +357,8 @@ const REGIONS = ${JSON.stringify(REGIONS)};
 const FPS = ${FPS};
 const MAX_FRAMES = ${MAX_FRAMES};
 const WITHIN_MS = ${WITHIN_MS};
+const TRY_PASSES = ${process.env.BENCH_TRY || '[]'};
+const TRY_ONLY = ${process.env.BENCH_TRY_ONLY ? 'true' : 'false'};
 const canvases = {};
 for (const [name, size] of Object.entries(FRAMES)) {
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -656,13 +662,15 @@ window.bench = {
       const grabbed = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const started = performance.now();
       // As the decoding worker does.
-      const { levelled, sharpen, profile, turn, ...reader } = pass.options;
+      const { levelled, sharpen, profile, turn, deblur, ...reader } = pass.options;
       const turned = turn ? turnPicture(grabbed, turn.degrees, turn.rowStep) : grabbed;
       const pixels = sharpen
         ? sharpenAcross(turned, sharpen.amount, sharpen.across)
         : profile
           ? barProfile(turned, profile.strips, profile.across, profile.amount)
-          : turned;
+          : deblur
+            ? deblurAcross(turned, deblur)
+            : turned;
       if (levelled) levelForThreshold(pixels.data, levelled === 'paper');
       const wanted = pass.linear ? linearOnly(formats) : formats;
       const results = await readBarcodes(pixels, { ...reader, formats: wanted, maxNumberOfSymbols: 1 });
@@ -685,6 +693,13 @@ window.bench = {
       for (let index = 0; index < 40; index++) {
         for (const pass of plan(pipeline, index, label.orientation)) passes.set(pass.key, pass);
       }
+    }
+    if (TRY_ONLY) passes.clear();
+    for (const { part, options } of TRY_PASSES) {
+      const region = REGIONS[label.orientation][part];
+      if (!region) continue;
+      const key = part + ' try ' + JSON.stringify(options);
+      passes.set(key, { key, opinion: key, region, width: region.sw, height: region.sh, options, linear: true });
     }
     const right = {};
     const wrong = {};
@@ -1022,6 +1037,10 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
         group: label.group,
         orientation: label.orientation,
         distortion: label.distortion,
+        blur: label.blur,
+        angle: label.angle,
+        squash: label.squash,
+        contrast: label.contrast,
         expected: expected.get(label.id),
         alone: alone.get(label.id),
         today: {
@@ -1196,6 +1215,17 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       console.log(
         `  Every pass over each label's first ${EVERY_PASS} frames, none stopping (labels read right; alone: by no other pass; of those missed by new; wrong reads):`,
       );
+      if (process.env.BENCH_TRY) {
+        const tries = [...keys].filter((key) => key.includes(' try ')).sort();
+        tries.forEach((key, at) => console.log(`    try ${at}: ${key}`));
+        for (const label of labels) {
+          const { right, wrong } = outcomes.get(label.id)!;
+          const cells = tries.map(
+            (key) => `${right[key] ?? 0}${wrong[key] ? `!${wrong[key]}` : ''}`,
+          );
+          console.log(`    #${label.id} ${label.kind} ${cells.join(' ')}`);
+        }
+      }
       for (const key of [...keys].sort()) {
         const read = labels.filter((label) => outcomes.get(label.id)!.right[key]);
         const alone = read.filter((label) =>

@@ -58,10 +58,10 @@ describe('reading a code from a picture', () => {
     ['a 1D code a later setting confirms', [GOOD, null, GOOD], GOOD, 3],
     ['two settings giving two different numbers', [GOOD, WRONG], null, 2],
     ['a confirmed-looking pair after a different number', [WRONG, null, GOOD], null, 3],
-    ['a 1D code read by one setting only', [GOOD], null, 4],
+    ['a 1D code read by one setting only', [GOOD], null, 5],
     ['the same digits as another symbology', [GOOD, { type: 'UPCA', text: GOOD.text }], null, 2],
     ['a QR code on its first read', [QR], QR, 1],
-    ['nothing', [], null, 4],
+    ['nothing', [], null, 5],
   ])('%s', async (_case, hits, expected, decodes) => {
     pictureOf(1600, 1200);
     decoderReads(...hits);
@@ -94,7 +94,7 @@ describe('reading a code from a picture', () => {
 
   it.each([
     // A photo: at 2000 px twice (local average, levelled threshold), halved, then its own size,
-    // and last its bar edges at 2000 px.
+    // and last its bar edges and its lines deblurred at 2000 px.
     [
       4000,
       3000,
@@ -105,14 +105,25 @@ describe('reading a code from a picture', () => {
         '4000x3000',
         '4000x3000 levelled',
         '2000x1500 edges',
+        '2000x1500 deblurred',
       ],
     ],
-    [1600, 1200, ['1600x1200', '1600x1200 levelled', '800x600', '1600x1200 edges']],
+    [
+      1600,
+      1200,
+      ['1600x1200', '1600x1200 levelled', '800x600', '1600x1200 edges', '1600x1200 deblurred'],
+    ],
     // A small picture is also read enlarged: soft bars come apart.
-    [600, 300, ['600x300', '600x300 levelled', '900x450', '600x300 edges']],
+    [600, 300, ['600x300', '600x300 levelled', '900x450', '600x300 edges', '600x300 deblurred']],
   ])('reads a %i x %i picture as %o', (width, height, expected) => {
     const how = (options: PictureReading['options']) =>
-      options?.levelled ? ' levelled' : options?.edges ? ' edges' : '';
+      options?.levelled
+        ? ' levelled'
+        : options?.edges
+          ? ' edges'
+          : options?.deblur
+            ? ' deblurred'
+            : '';
     expect(
       pictureReadings(width, height).map(
         (reading) => `${reading.width}x${reading.height}${how(reading.options)}`,

@@ -31,6 +31,18 @@ const EDGES: FrameOptions = {
   tryDownscale: false,
 };
 
+/**
+ * Averaged along its bars and deblurred across them (codeReaderDeblur.ts): 1.5 px bars out of
+ * focus, whose thin spaces no threshold or sharpening finds. Rows only, as the edges.
+ */
+const DEBLURRED: FrameOptions = {
+  binarizer: 'FixedThreshold',
+  deblur: { rows: 6, sigma: 1.3, floor: 0.001, across: 2 },
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+};
+
 /** One reading of the picture: its long side and the decoder's options. */
 export interface PictureReading {
   width: number;
@@ -50,7 +62,8 @@ function scaledTo(width: number, height: number, side: number): { width: number;
  * The readings of a `width` x `height` picture, in order: at up to MAX_PICTURE_SIDE by the
  * local average and by a levelled threshold, at a second scale (halved, or enlarged by half
  * when small: soft bars of a small label come apart), at its own size when that is larger, and
- * last at the first size again redrawn from its bar edges. Each is another opinion.
+ * last at the first size again redrawn from its bar edges, and deblurred. Each is another
+ * opinion.
  */
 export function pictureReadings(width: number, height: number): PictureReading[] {
   const long = Math.max(width, height);
@@ -65,7 +78,7 @@ export function pictureReadings(width: number, height: number): PictureReading[]
   const readings: PictureReading[] = [first, { ...first, options: LEVELLED }, second];
   if (long > MAX_PICTURE_SIDE)
     readings.push({ width, height }, { width, height, options: LEVELLED });
-  readings.push({ ...first, options: EDGES });
+  readings.push({ ...first, options: EDGES }, { ...first, options: DEBLURRED });
   return readings;
 }
 

@@ -47,6 +47,11 @@ export interface FrameOptions {
    * `across` times as wide (`redrawFromEdges`).
    */
   edges?: { rows: number; across: number };
+  /**
+   * In place of sharpening, the picture averaged along its bars, `rows` rows a line, and a
+   * Gaussian blur of `sigma` px undone across them, `across` times as wide (`deblurAcross`).
+   */
+  deblur?: { rows: number; sigma: number; floor: number; across: 1 | 2 };
 }
 
 export type DecodeRequest =

@@ -9,6 +9,7 @@ import {
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Bounds, DecodeRequest, DecodeResponse, FrameOptions } from './codeReaderProtocol';
 import { levelForThreshold } from './codeReaderFrame';
+import { deblurAcross, releaseDeblur } from './codeReaderDeblur';
 import { redrawFromEdges, releaseEdges } from './codeReaderEdges';
 import { barProfile, releaseSharpening, sharpenAcross } from './codeReaderSharpen';
 import { releaseTurning, turnPicture, unturnedBounds } from './codeReaderTurn';
@@ -52,6 +53,7 @@ function frameOptions(options: FrameOptions | undefined): ReaderOptions {
     profile: _profile,
     turn: _turn,
     edges: _edges,
+    deblur: _deblur,
     ...reader
   } = options ?? {};
   return { maxNumberOfSymbols: 1, ...reader };
@@ -74,6 +76,25 @@ function boundsOf({ position }: ReadResult): Bounds {
 function profiled(picture: ImageData, options: FrameOptions | undefined): ImageData {
   const profile = options?.profile;
   return profile ? barProfile(picture, profile.strips, profile.across, profile.amount) : picture;
+}
+
+/** The picture's lines along its bars deblurred; any other picture as it is. */
+function deblurred(picture: ImageData, options: FrameOptions | undefined): ImageData {
+  const deblur = options?.deblur;
+  return deblur ? deblurAcross(picture, deblur) : picture;
+}
+
+/** A hit's box in the deblurred lines, in the picture before them. */
+function undeblurred(bounds: Bounds, options: FrameOptions | undefined): Bounds {
+  const deblur = options?.deblur;
+  if (!deblur) return bounds;
+  const { rows, across } = deblur;
+  return {
+    left: bounds.left / across,
+    right: (bounds.right + 1) / across,
+    top: bounds.top * rows,
+    bottom: (bounds.bottom + 1) * rows,
+  };
 }
 
 /** A picture for 1D codes redrawn from its bar edges; any other as it is. */
@@ -103,7 +124,7 @@ function turned(picture: ImageData, options: FrameOptions | undefined): ImageDat
 
 /** Where a hit lies in the picture as sent: a turned picture's box turned back. */
 function sentBounds(found: ReadResult, sent: ImageData, options: FrameOptions | undefined): Bounds {
-  const bounds = unedged(boundsOf(found), options);
+  const bounds = undeblurred(unedged(boundsOf(found), options), options);
   const turn = options?.turn;
   if (!turn) return bounds;
   const { width, height } = sent;
@@ -126,7 +147,7 @@ async function handle(
   const image = edged(
     sharpen
       ? sharpenAcross(picture, sharpen.amount, sharpen.across)
-      : profiled(picture, request.options),
+      : profiled(deblurred(picture, request.options), request.options),
     request.options,
   );
   const levelled = request.options?.levelled;
@@ -153,6 +174,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
     releaseSharpening();
     releaseTurning();
     releaseEdges();
+    releaseDeblur();
     return;
   }
   handle(event.data).then(
