@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 /**
  * Where a warm start's time goes on the slow phone of scripts/bench-startup.mjs (6x CPU, 400 ms
- * round trip, 400 kbit/s through the throttling proxy, the service worker installed): one start
- * traced across the page, its workers and the service worker, summarised as the steps up to
- * Home's requests, in ms from the navigation's start. The start before it is not traced (the
- * first start after the install compiles without V8's code cache); --first traces that one.
+ * round trip, 400 kbit/s through the throttling proxy, the service worker installed, each start in
+ * a fresh tab with its worker stopped): one start traced across the page, its workers and the
+ * service worker, summarised as the steps up to Home's requests, in ms from the navigation's
+ * start. The start before it is not traced (the first start after the install compiles without
+ * V8's code cache); --first traces that one.
  *
  *   node scripts/trace-warm-start.mjs [--dist dist] [--save trace.json] [--first]
  *   node scripts/trace-warm-start.mjs --from trace.json
@@ -15,7 +16,13 @@ import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 import { startService } from './lib/demoService.mjs';
 import { root } from './lib/setup.mjs';
-import { PHONE_CONTEXT, signInDemoDriver, SLOW_PHONE, watchStartUp } from './lib/slowPhone.mjs';
+import {
+  freshTab,
+  openPhoneProfile,
+  signInDemoDriver,
+  SLOW_PHONE,
+  watchStartUp,
+} from './lib/slowPhone.mjs';
 import { startThrottleProxy } from './lib/throttleProxy.mjs';
 
 const arg = (name, fallback) => {
@@ -45,26 +52,27 @@ const CATEGORIES = [
 async function trace() {
   const service = await startService(DIST);
   const proxy = await startThrottleProxy(service.url, null);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_ARGS] });
+  const phone = await openPhoneProfile(chromium, {
+    executablePath: findChromium(),
+    args: [...QUIET_ARGS],
+  });
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
+    const { context } = phone;
     await context.addInitScript(watchStartUp, SHOWN);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     const url = proxy.url;
-    await signInDemoDriver(page, url);
-    await page.goto(`${url}/`);
-    await page.evaluate(async () => {
+    const first = await context.newPage();
+    await signInDemoDriver(first, url);
+    await first.evaluate(async () => {
       while (!(await navigator.serviceWorker.getRegistration())?.active)
         await new Promise((done) => setTimeout(done, 200));
     });
+    await first.close();
     const events = [];
     for (let i = 0; i < (FIRST ? 1 : 2); i++) {
       const traced = FIRST || i === 1;
-      await page.goto(`${url}/api/`);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpu });
+      const tab = await freshTab(context, url, SLOW_PHONE.cpu);
       proxy.setConditions(SLOW_PHONE.link);
-      const tracing = traced ? await browser.newBrowserCDPSession() : null;
+      const tracing = traced ? await context.browser().newBrowserCDPSession() : null;
       const done = tracing && new Promise((end) => tracing.once('Tracing.tracingComplete', end));
       if (tracing) {
         tracing.on('Tracing.dataCollected', ({ value }) => events.push(...value));
@@ -73,15 +81,15 @@ async function trace() {
           transferMode: 'ReportEvents',
         });
       }
-      const shown = page.waitForEvent('console', {
+      const shown = tab.page.waitForEvent('console', {
         predicate: (message) => message.text().startsWith(SHOWN),
         timeout: 60_000,
       });
-      await page.goto(`${url}/`, { waitUntil: 'commit' });
+      await tab.page.goto(`${url}/`, { waitUntil: 'commit' });
       console.log(
         `start ${i + 1}: Home with its trip at ${Number((await shown).text().split(' ').pop()).toFixed(0)} ms`,
       );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await tab.close();
       proxy.setConditions(null);
       if (tracing) {
         await tracing.send('Tracing.end');
@@ -90,7 +98,7 @@ async function trace() {
     }
     return events;
   } finally {
-    await browser.close().catch(() => undefined);
+    await phone.close();
     await proxy.close();
     await service.stop();
   }
