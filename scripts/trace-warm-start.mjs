@@ -68,6 +68,7 @@ async function trace() {
     });
     await first.close();
     const events = [];
+    let shownMs = 0;
     for (let i = 0; i < (FIRST ? 1 : 2); i++) {
       const traced = FIRST || i === 1;
       const tab = await freshTab(context, url, SLOW_PHONE.cpu);
@@ -86,9 +87,8 @@ async function trace() {
         timeout: 60_000,
       });
       await tab.page.goto(`${url}/`, { waitUntil: 'commit' });
-      console.log(
-        `start ${i + 1}: Home with its trip at ${Number((await shown).text().split(' ').pop()).toFixed(0)} ms`,
-      );
+      shownMs = Number((await shown).text().split(' ').pop());
+      console.log(`start ${i + 1}: Home with its trip at ${shownMs.toFixed(0)} ms`);
       await tab.close();
       proxy.setConditions(null);
       if (tracing) {
@@ -96,7 +96,7 @@ async function trace() {
         await done;
       }
     }
-    return events;
+    return { traceEvents: events, shownMs };
   } finally {
     await phone.close();
     await proxy.close();
@@ -105,7 +105,7 @@ async function trace() {
 }
 
 /** The steps, from the events of every thread. */
-function summarise(events) {
+function summarise(events, shownMs) {
   const threads = new Map();
   for (const e of events)
     if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
@@ -144,6 +144,11 @@ function summarise(events) {
         e,
         `page: module ${file(e)}, code cache ${e.args.data.consumedCacheSize ?? 0} B`,
       ]);
+    else if (name === 'v8.produceModuleCache' && onMain(e) && e.args?.data?.producedCacheSize)
+      lines.push([
+        e,
+        `page: code cache made for ${file(e)}, ${e.args.data.producedCacheSize} B, ${dur(e)}`,
+      ]);
     else if (name === 'v8.evaluateModule' && onMain(e) && e.dur > 2000)
       lines.push([e, `page: module evaluated ${dur(e)}`]);
     else if (name === 'Receive mojo message' && onMain(e) && e.dur > 20_000) {
@@ -158,9 +163,24 @@ function summarise(events) {
     } else if (name === 'DedicatedWorkerHostFactoryImpl::CreateWorkerHostAndStartScriptLoad')
       lines.push([e, `browser: start page's worker created`]);
   }
-  return lines.map(([e, text]) => `${at(e)}  ${text}`);
+  const out = lines.map(([e, text]) => `${at(e)}  ${text}`);
+  // Where the page's main thread compiled on its own: functions compiled when first called.
+  const until = shownMs ? nav.ts + shownMs * 1000 : Infinity;
+  const before = (e) => onMain(e) && e.ts >= nav.ts && e.ts < until;
+  // The cache's event comes twice, nested: the inner one has the data.
+  const total = (name) =>
+    events
+      .filter(
+        (e) => e.name === name && before(e) && (name !== 'v8.produceModuleCache' || e.args?.data),
+      )
+      .reduce((sum, e) => sum + e.dur, 0) / 1000;
+  out.push(
+    `page, up to Home with its trip: functions compiled on first call ${total('V8.CompileCode').toFixed(0)} ms, ` +
+      `code cache made ${total('v8.produceModuleCache').toFixed(0)} ms`,
+  );
+  return out;
 }
 
-const events = FROM ? JSON.parse(readFileSync(FROM, 'utf8')).traceEvents : await trace();
-if (SAVE) writeFileSync(SAVE, JSON.stringify({ traceEvents: events }));
-for (const line of summarise(events)) console.log(line);
+const traced = FROM ? JSON.parse(readFileSync(FROM, 'utf8')) : await trace();
+if (SAVE) writeFileSync(SAVE, JSON.stringify(traced));
+for (const line of summarise(traced.traceEvents, traced.shownMs)) console.log(line);
