@@ -4,8 +4,8 @@
  * round trip, 400 kbit/s through the throttling proxy, the service worker installed, each start in
  * a fresh tab with its worker stopped): one start traced across the page, its workers and the
  * service worker, summarised as the steps up to Home's requests, in ms from the navigation's
- * start. The start before it is not traced (the first start after the install compiles without
- * V8's code cache); --first traces that one.
+ * start. The start before it is not traced (the first start after the install also makes V8's
+ * code cache of the modules it runs from the worker's cache); --first traces that one.
  *
  *   node scripts/trace-warm-start.mjs [--dist dist] [--save trace.json] [--first]
  *   node scripts/trace-warm-start.mjs --from trace.json

@@ -38,8 +38,8 @@ export async function openPhoneProfile(chromium, options) {
  * Opens the app afresh, as a driver does who closed it: a new tab, so that nothing of the last
  * start's page (its memory cache, its compiled scripts) is left, its service worker stopped as
  * a phone stops it soon after the app is closed. The tab first sits on a small answer of the
- * origin that is not the app, with the CPU slowed from there; `close()` closes it. Close every
- * other tab of the app before.
+ * origin that is not the app, with the CPU slowed from there; `close()` closes it. Any other tab
+ * of the app is to be closed first.
  */
 export async function freshTab(context, url, cpu, { stopWorker = true } = {}) {
   const page = await context.newPage();
