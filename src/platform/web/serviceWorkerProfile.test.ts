@@ -143,6 +143,22 @@ describe("the service worker's profile request at a signed-in start", () => {
     expect(network).toHaveLength(1);
   });
 
+  it("hands over to the app's own request, which carries the browser's client hints", async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    const hints = {
+      'sec-ch-ua': '"Chromium";v="156"',
+      'sec-ch-ua-mobile': '?1',
+      'sec-ch-ua-platform': '"Android"',
+    };
+    const { answer } = askProfile(pageHeaders('tok-1', hints));
+    expect(answer).not.toBeNull();
+    network[0].answer(profileAnswer('7'));
+    expect((await answer!).status).toBe(200);
+    expect(network).toHaveLength(1);
+  });
+
   it('hands over to a request that comes while the token is still being read', async () => {
     await startWorker('tok-1');
     navigate();

@@ -67,14 +67,16 @@ export function startWorkerProfile(
   const settled = () => undefined;
 
   // The request's own headers and the early request's must be the same; the browser adds the
-  // same defaults to both.
+  // same defaults to both, and to a page's own requests its client hints ("sec-": no script
+  // can set them).
   const BROWSER_OWN = ['accept', 'accept-language', 'user-agent'];
+  const browserOwn = (name: string) => BROWSER_OWN.indexOf(name) >= 0 || name.indexOf('sec-') === 0;
   const same = (mine: Record<string, string>, theirs: Headers) => {
     const own = new Map(Object.keys(mine).map((name) => [name.toLowerCase(), mine[name]]));
     let alike = true;
     theirs.forEach((value, given) => {
       const name = given.toLowerCase();
-      if (own.has(name) ? own.get(name) !== value : BROWSER_OWN.indexOf(name) < 0) alike = false;
+      if (own.has(name) ? own.get(name) !== value : !browserOwn(name)) alike = false;
     });
     own.forEach((_, name) => {
       if (!theirs.has(name)) alike = false;
