@@ -4,6 +4,7 @@ import { installApp, screen, signIn } from './support/app';
 import { SESSION_HINT_KEY } from '../src/config/sessionHint';
 
 const PROFILE = '/api/sys/user/profile';
+const TRIP = '/api/kvl/team/teamSchedule/queryByUserId';
 
 interface Sent {
   path: string;
@@ -62,6 +63,9 @@ test.describe('a signed-in start with the app installed', () => {
     expect(profiles[0].token).toBeTruthy();
     expect(reached[0].path).toBe(PROFILE);
     expect(reached.slice(1).filter((request) => !request.afterProfile)).toEqual([]);
+    // Home's trip request follows the profile's answer from the worker, and the page takes it.
+    const trips = reached.filter((request) => request.path === TRIP);
+    expect(trips).toEqual([expect.objectContaining({ byWorker: true, afterProfile: true })]);
   });
 
   test("falls back to the page's own profile request when the worker's fails", async ({
