@@ -1,8 +1,10 @@
 import type { BrowserContext, Request } from '@playwright/test';
 import { expect, test } from './support/server';
 import { installApp, screen, signIn } from './support/app';
+import { SESSION_HINT_KEY } from '../src/config/sessionHint';
 
 const PROFILE = '/api/sys/user/profile';
+const TRIP = '/api/kvl/team/teamSchedule/queryByUserId';
 
 interface Sent {
   path: string;
@@ -61,6 +63,9 @@ test.describe('a signed-in start with the app installed', () => {
     expect(profiles[0].token).toBeTruthy();
     expect(reached[0].path).toBe(PROFILE);
     expect(reached.slice(1).filter((request) => !request.afterProfile)).toEqual([]);
+    // Home's trip request follows the profile's answer from the worker, and the page takes it.
+    const trips = reached.filter((request) => request.path === TRIP);
+    expect(trips).toEqual([expect.objectContaining({ byWorker: true, afterProfile: true })]);
   });
 
   test("falls back to the page's own profile request when the worker's fails", async ({
@@ -86,6 +91,23 @@ test.describe('a signed-in start with the app installed', () => {
     expect(profiles).toHaveLength(2);
     expect(profiles.every((request) => request.token === profiles[0].token)).toBe(true);
     expect(reached.slice(0, 2).map((request) => request.path)).toEqual([PROFILE, PROFILE]);
+  });
+
+  test("hands its answer to the app's own request when the start page sent none ahead", async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await installApp(page);
+    // Without the session mark the start page sends nothing; the app asks itself, from the
+    // document, with the browser's client hints among its headers.
+    await page.evaluate((key) => localStorage.removeItem(key), SESSION_HINT_KEY);
+    const network = watchNetwork(context);
+    await page.reload();
+    await expect(screen(page, 'Home').locator('.home__header')).toBeVisible();
+
+    const profiles = (await network()).filter((request) => request.path === PROFILE);
+    expect(profiles).toEqual([expect.objectContaining({ byWorker: true })]);
   });
 
   test('sends nothing ahead once the driver has signed out', async ({ page, context }) => {

@@ -3,11 +3,14 @@
  * Start-up on a slow phone: the signed-in driver opens the app and waits for Home with his
  * trip's packages. 6x CPU (Chromium's throttling), and a 400 ms round trip with 400 kbit/s
  * down through a throttling proxy (scripts/lib/throttleProxy.mjs), so that every download is
- * slowed, the service worker's too. Cold: HTTP cache and service worker cleared, the session
- * kept (as on a phone after an update or a cleared cache). Warm: the service worker installed
- * by an earlier start. Prints every run and the median; never fails on a figure.
+ * slowed, the service worker's too. One browser profile on disk. Cold: HTTP cache and service
+ * worker cleared, the session kept (as on a phone after an update or a cleared cache), all in one
+ * tab. Warm: the service worker installed by the last cold start; each start in a fresh tab with
+ * the worker stopped, as when the driver opens the app again after closing it; the first is the
+ * first start after the install. Prints every run and the median; never fails on a figure.
  *
  *   node scripts/bench-startup.mjs [--runs 5] [--dist dist] [--cpu 6] [--rtt 400] [--kbps 400]
+ *     [--verbose] [--worker-running]
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,7 +18,13 @@ import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 import { startService } from './lib/demoService.mjs';
 import { root, say } from './lib/setup.mjs';
-import { PHONE_CONTEXT, signInDemoDriver, SLOW_PHONE, watchStartUp } from './lib/slowPhone.mjs';
+import {
+  freshTab,
+  openPhoneProfile,
+  signInDemoDriver,
+  SLOW_PHONE,
+  watchStartUp,
+} from './lib/slowPhone.mjs';
 import { startThrottleProxy } from './lib/throttleProxy.mjs';
 
 const arg = (name, fallback) => {
@@ -33,6 +42,8 @@ const BUDGET = { cold: 4000, warm: 2000 };
 const LOAD_LIMIT_MS = 90_000;
 // --verbose: every request of every run, with its time on the link.
 const VERBOSE = process.argv.includes('--verbose');
+// --worker-running: the service worker is not stopped before a warm start (an app reopened at once).
+const WORKER_RUNNING = process.argv.includes('--worker-running');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,14 +56,11 @@ const sec = (value) => `${(value / 1000).toFixed(2)} s`;
 const SHOWN = 'bench-startup: home with its trip';
 
 /**
- * One start: the page first sits on a small answer of the origin that is not the app (the service
+ * One start, in a tab that sits on a small answer of the origin that is not the app (the service
  * worker answers every other navigation with the app, which would then still be starting up,
- * under the slowed CPU, while the measured start begins), then opens the app.
+ * under the slowed CPU, while the measured start begins), the CPU slowed from there.
  */
-async function start(page, cdp, proxy, url) {
-  await proxy.setConditions(null);
-  await page.goto(`${url}/api/`);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+async function measure({ page, cdp }, proxy, url) {
   proxy.setConditions(LINK);
   const loggedFrom = Date.now();
   proxy.resetLog();
@@ -64,9 +72,9 @@ async function start(page, cdp, proxy, url) {
   await shown;
   const marks = await page.evaluate(() => window.__startUp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const steps = VERBOSE ? await page.evaluate(navigationSteps) : null;
+  const steps = await page.evaluate(navigationSteps);
   // The proxy's times on the page's clock.
-  const shift = steps ? loggedFrom - steps.origin : 0;
+  const shift = loggedFrom - steps.origin;
   const requests = proxy.log().map((r) => ({ ...r, at: r.at + shift, end: r.end + shift }));
   const find = (pattern) => requests.find((r) => pattern.test(r.url));
   return {
@@ -79,6 +87,33 @@ async function start(page, cdp, proxy, url) {
     requests,
     steps,
   };
+}
+
+/** A cold start: one tab for them all, its caches and service worker cleared before each. */
+async function coldStart(tab, proxy, url) {
+  proxy.setConditions(null);
+  await tab.cdp.send('Network.clearBrowserCache');
+  await tab.cdp.send('Storage.clearDataForOrigin', {
+    origin: url,
+    storageTypes: 'cache_storage,service_workers',
+  });
+  await tab.page.goto(`${url}/api/`);
+  await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  return measure(tab, proxy, url);
+}
+
+/**
+ * A warm start: the app opened again after it was closed, in a fresh tab of the same profile
+ * (`freshTab`), so that nothing of the last start's page serves this one.
+ */
+async function warmStart(context, proxy, url) {
+  proxy.setConditions(null);
+  const tab = await freshTab(context, url, CPU, { stopWorker: !WORKER_RUNNING });
+  try {
+    return await measure(tab, proxy, url);
+  } finally {
+    await tab.close();
+  }
 }
 
 /** In the page: when the document and the entry script came, on the page's clock. */
@@ -96,6 +131,14 @@ function navigationSteps() {
     interactive: nav.domInteractive,
     entryStart: entry ? entry.startTime : 0,
     entryEnd: entry ? entry.responseEnd : 0,
+    // A script from the page's memory cache never reaches the service worker.
+    entryFrom: !entry
+      ? 'none'
+      : entry.workerStart > 0
+        ? 'service worker'
+        : entry.transferSize > 0
+          ? 'network'
+          : 'memory or HTTP cache',
   };
 }
 
@@ -106,7 +149,7 @@ function stepsLine(run) {
   const ms = (value) => (value ? `${Math.round(value)}` : '-');
   return (
     `    steps (ms): worker start ${ms(s.workerStart)}, document ${ms(s.responseStart)}-${ms(s.responseEnd)}, ` +
-    `parsed ${ms(s.interactive)}, entry script ${ms(s.entryStart)}-${ms(s.entryEnd)}, ` +
+    `parsed ${ms(s.interactive)}, entry script ${ms(s.entryStart)}-${ms(s.entryEnd)} (${s.entryFrom}), ` +
     `profile request ${profile ? `${ms(profile.at)}-${ms(profile.end)}` : 'none'}`
   );
 }
@@ -119,7 +162,8 @@ function report(label, runs, budget) {
     const at = (entry) => (entry ? `${sec(entry.at)}-${sec(entry.end)}` : 'none');
     say.note(
       `run ${i + 1}: ${sec(run.ms).padEnd(8)} packages request ${at(run.trip)}, decoder download ${at(run.wasm)}, ` +
-        `${(run.bytes / 1024).toFixed(0)} KB through the link${run.loginSeen ? ', LOGIN DRAWN' : ''}`,
+        `${(run.bytes / 1024).toFixed(0)} KB through the link, entry script from the ${run.steps.entryFrom}` +
+        `${run.loginSeen ? ', LOGIN DRAWN' : ''}`,
     );
     if (VERBOSE) say.note(stepsLine(run));
     if (VERBOSE)
@@ -145,28 +189,24 @@ async function main() {
   }
   const service = await startService(DIST);
   const proxy = await startThrottleProxy(service.url, null);
-  const browser = await chromium.launch({ executablePath: executable, args: [...QUIET_ARGS] });
+  const phone = await openPhoneProfile(chromium, {
+    executablePath: executable,
+    args: [...QUIET_ARGS],
+  });
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
+    const { context } = phone;
     await context.addInitScript(watchStartUp, SHOWN);
+    // The cold starts run in the sign-in's tab, as they always have.
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await signInDemoDriver(page, proxy.url);
-
+    const tab = { page, cdp: await context.newCDPSession(page) };
     const cold = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: proxy.url,
-        storageTypes: 'cache_storage,service_workers',
-      });
-      cold.push(await start(page, cdp, proxy, proxy.url));
-    }
+    for (let i = 0; i < RUNS; i++) cold.push(await coldStart(tab, proxy, proxy.url));
     report('Cold (no cache, no service worker)', cold, BUDGET.cold);
 
-    // The service worker of the last cold start installs at full speed, then serves the app.
+    // The last cold start's page installs the service worker, at full speed, and is closed: the
+    // first warm start is the first the worker serves, as on a phone the first after the install.
     proxy.setConditions(null);
-    await page.goto(`${proxy.url}/`);
     await page.evaluate(
       () =>
         new Promise((done) => {
@@ -179,11 +219,16 @@ async function main() {
           check();
         }),
     );
+    await page.close();
     const warm = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await start(page, cdp, proxy, proxy.url));
-    report('Warm (service worker installed)', warm, BUDGET.warm);
+    for (let i = 0; i < RUNS; i++) warm.push(await warmStart(context, proxy, proxy.url));
+    report(
+      `Warm (service worker installed${WORKER_RUNNING ? ' and running' : ''}, each start in a fresh tab)`,
+      warm,
+      BUDGET.warm,
+    );
   } finally {
-    await browser.close().catch(() => undefined);
+    await phone.close();
     await proxy.close();
     await service.stop();
   }

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 /**
  * Where a warm start's time goes on the slow phone of scripts/bench-startup.mjs (6x CPU, 400 ms
- * round trip, 400 kbit/s through the throttling proxy, the service worker installed): one start
- * traced across the page, its workers and the service worker, summarised as the steps up to
- * Home's requests, in ms from the navigation's start. The start before it is not traced (the
- * first start after the install compiles without V8's code cache); --first traces that one.
+ * round trip, 400 kbit/s through the throttling proxy, the service worker installed, each start in
+ * a fresh tab with its worker stopped): one start traced across the page, its workers and the
+ * service worker, summarised as the steps up to Home's requests, in ms from the navigation's
+ * start. The start before it is not traced (the first start after the install also makes V8's
+ * code cache of the modules it runs from the worker's cache); --first traces that one.
  *
  *   node scripts/trace-warm-start.mjs [--dist dist] [--save trace.json] [--first]
  *   node scripts/trace-warm-start.mjs --from trace.json
@@ -15,7 +16,13 @@ import { chromium } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from './lib/chromium.mjs';
 import { startService } from './lib/demoService.mjs';
 import { root } from './lib/setup.mjs';
-import { PHONE_CONTEXT, signInDemoDriver, SLOW_PHONE, watchStartUp } from './lib/slowPhone.mjs';
+import {
+  freshTab,
+  openPhoneProfile,
+  signInDemoDriver,
+  SLOW_PHONE,
+  watchStartUp,
+} from './lib/slowPhone.mjs';
 import { startThrottleProxy } from './lib/throttleProxy.mjs';
 
 const arg = (name, fallback) => {
@@ -45,26 +52,28 @@ const CATEGORIES = [
 async function trace() {
   const service = await startService(DIST);
   const proxy = await startThrottleProxy(service.url, null);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_ARGS] });
+  const phone = await openPhoneProfile(chromium, {
+    executablePath: findChromium(),
+    args: [...QUIET_ARGS],
+  });
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
+    const { context } = phone;
     await context.addInitScript(watchStartUp, SHOWN);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     const url = proxy.url;
-    await signInDemoDriver(page, url);
-    await page.goto(`${url}/`);
-    await page.evaluate(async () => {
+    const first = await context.newPage();
+    await signInDemoDriver(first, url);
+    await first.evaluate(async () => {
       while (!(await navigator.serviceWorker.getRegistration())?.active)
         await new Promise((done) => setTimeout(done, 200));
     });
+    await first.close();
     const events = [];
+    let shownMs = 0;
     for (let i = 0; i < (FIRST ? 1 : 2); i++) {
       const traced = FIRST || i === 1;
-      await page.goto(`${url}/api/`);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpu });
+      const tab = await freshTab(context, url, SLOW_PHONE.cpu);
       proxy.setConditions(SLOW_PHONE.link);
-      const tracing = traced ? await browser.newBrowserCDPSession() : null;
+      const tracing = traced ? await context.browser().newBrowserCDPSession() : null;
       const done = tracing && new Promise((end) => tracing.once('Tracing.tracingComplete', end));
       if (tracing) {
         tracing.on('Tracing.dataCollected', ({ value }) => events.push(...value));
@@ -73,31 +82,30 @@ async function trace() {
           transferMode: 'ReportEvents',
         });
       }
-      const shown = page.waitForEvent('console', {
+      const shown = tab.page.waitForEvent('console', {
         predicate: (message) => message.text().startsWith(SHOWN),
         timeout: 60_000,
       });
-      await page.goto(`${url}/`, { waitUntil: 'commit' });
-      console.log(
-        `start ${i + 1}: Home with its trip at ${Number((await shown).text().split(' ').pop()).toFixed(0)} ms`,
-      );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await tab.page.goto(`${url}/`, { waitUntil: 'commit' });
+      shownMs = Number((await shown).text().split(' ').pop());
+      console.log(`start ${i + 1}: Home with its trip at ${shownMs.toFixed(0)} ms`);
+      await tab.close();
       proxy.setConditions(null);
       if (tracing) {
         await tracing.send('Tracing.end');
         await done;
       }
     }
-    return events;
+    return { traceEvents: events, shownMs };
   } finally {
-    await browser.close().catch(() => undefined);
+    await phone.close();
     await proxy.close();
     await service.stop();
   }
 }
 
 /** The steps, from the events of every thread. */
-function summarise(events) {
+function summarise(events, shownMs) {
   const threads = new Map();
   for (const e of events)
     if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
@@ -136,6 +144,11 @@ function summarise(events) {
         e,
         `page: module ${file(e)}, code cache ${e.args.data.consumedCacheSize ?? 0} B`,
       ]);
+    else if (name === 'v8.produceModuleCache' && onMain(e) && e.args?.data?.producedCacheSize)
+      lines.push([
+        e,
+        `page: code cache made for ${file(e)}, ${e.args.data.producedCacheSize} B, ${dur(e)}`,
+      ]);
     else if (name === 'v8.evaluateModule' && onMain(e) && e.dur > 2000)
       lines.push([e, `page: module evaluated ${dur(e)}`]);
     else if (name === 'Receive mojo message' && onMain(e) && e.dur > 20_000) {
@@ -150,9 +163,24 @@ function summarise(events) {
     } else if (name === 'DedicatedWorkerHostFactoryImpl::CreateWorkerHostAndStartScriptLoad')
       lines.push([e, `browser: start page's worker created`]);
   }
-  return lines.map(([e, text]) => `${at(e)}  ${text}`);
+  const out = lines.map(([e, text]) => `${at(e)}  ${text}`);
+  // Where the page's main thread compiled on its own: functions compiled when first called.
+  const until = shownMs ? nav.ts + shownMs * 1000 : Infinity;
+  const before = (e) => onMain(e) && e.ts >= nav.ts && e.ts < until;
+  // The cache's event comes twice, nested: the inner one has the data.
+  const total = (name) =>
+    events
+      .filter(
+        (e) => e.name === name && before(e) && (name !== 'v8.produceModuleCache' || e.args?.data),
+      )
+      .reduce((sum, e) => sum + e.dur, 0) / 1000;
+  out.push(
+    `page, up to Home with its trip: functions compiled on first call ${total('V8.CompileCode').toFixed(0)} ms, ` +
+      `code cache made ${total('v8.produceModuleCache').toFixed(0)} ms`,
+  );
+  return out;
 }
 
-const events = FROM ? JSON.parse(readFileSync(FROM, 'utf8')).traceEvents : await trace();
-if (SAVE) writeFileSync(SAVE, JSON.stringify({ traceEvents: events }));
-for (const line of summarise(events)) console.log(line);
+const traced = FROM ? JSON.parse(readFileSync(FROM, 'utf8')) : await trace();
+if (SAVE) writeFileSync(SAVE, JSON.stringify(traced));
+for (const line of summarise(traced.traceEvents, traced.shownMs)) console.log(line);

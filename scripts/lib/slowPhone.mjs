@@ -1,5 +1,8 @@
-// The slow phone the start-up scripts measure: its screen, the demo driver's sign-in and the
-// page's own watch for Home with its trip.
+// The slow phone the start-up scripts measure: its screen, its browser profile, the demo
+// driver's sign-in and the page's own watch for Home with its trip.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** A mid-range phone's screen, as the driver holds it. */
 export const PHONE_CONTEXT = {
@@ -12,6 +15,51 @@ export const PHONE_CONTEXT = {
 
 /** 6x CPU, 400 ms round trip, 400 kbit/s, every download through the throttling proxy. */
 export const SLOW_PHONE = { cpu: 6, link: { rttMs: 400, kbps: 400 } };
+
+/**
+ * The phone's browser: one profile on disk, so that its service worker, Cache Storage and V8's
+ * code cache outlive a closed tab as on a phone. `close()` removes it.
+ */
+export async function openPhoneProfile(chromium, options) {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvano-phone-'));
+  const context = await chromium.launchPersistentContext(dir, { ...PHONE_CONTEXT, ...options });
+  // A blank tab stays open throughout: with none left the browser closes its window.
+  if (!context.pages().length) await context.newPage();
+  return {
+    context,
+    async close() {
+      await context.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Opens the app afresh, as a driver does who closed it: a new tab, so that nothing of the last
+ * start's page (its memory cache, its compiled scripts) is left, its service worker stopped as
+ * a phone stops it soon after the app is closed. The tab first sits on a small answer of the
+ * origin that is not the app, with the CPU slowed from there; `close()` closes it. Any other tab
+ * of the app is to be closed first.
+ */
+export async function freshTab(context, url, cpu, { stopWorker = true } = {}) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${url}/api/`);
+  if (stopWorker) {
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await cdp.send('ServiceWorker.disable');
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return {
+    page,
+    cdp,
+    async close() {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+      await page.close();
+    },
+  };
+}
 
 export const DEMO_DRIVER = {
   phone: '13800000001',

@@ -1,3 +1,4 @@
+import { TRIP_INFO_PATH } from '@/config/protocol';
 import { isRecord, processMessage, text } from '@/utils/envelope';
 import {
   commonResponseProcess,
@@ -32,7 +33,7 @@ export function scrollList<T = unknown>(listPath: string, params: Params = {}) {
 }
 
 export function queryTripInfo(options?: FailureOptions) {
-  return common<TripInfo>(request.get('/api/kvl/team/teamSchedule/queryByUserId'), options);
+  return common<TripInfo>(request.get(TRIP_INFO_PATH), options);
 }
 
 export function getPackageList(scheduleId: string, options?: FailureOptions) {

@@ -8,6 +8,9 @@ export const APP_API_VERSION = 1000;
 /** The warm-up's request. */
 export const PROFILE_PATH = '/api/sys/user/profile';
 
+/** Home's first request once signed in: the driver's trip. */
+export const TRIP_INFO_PATH = '/api/kvl/team/teamSchedule/queryByUserId';
+
 /** Protected-storage key of the access token. */
 export const TOKEN_KEY = 'haul_app_token';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { standaloneScriptText } from '../../../scripts/preload';
-import { plainHeaders, PROFILE_PATH, TOKEN_KEY } from '@/config/protocol';
+import { plainHeaders, PROFILE_PATH, TOKEN_KEY, TRIP_INFO_PATH } from '@/config/protocol';
 import { readSealedToken } from './profileHeadStart';
 import { openProtectedStorage, PROTECTED_DB, sealedValueLabel } from './secureStorage';
 import {
@@ -12,6 +12,7 @@ import {
 
 const ORIGIN = 'https://driver.kelvano.example';
 const PROFILE = ORIGIN + PROFILE_PATH;
+const TRIP = ORIGIN + TRIP_INFO_PATH;
 const MAX_AGE_MS = 10_000;
 
 const CONFIG: WorkerProfileConfig = {
@@ -20,6 +21,7 @@ const CONFIG: WorkerProfileConfig = {
   db: PROTECTED_DB,
   tokenKey: TOKEN_KEY,
   label: sealedValueLabel(TOKEN_KEY),
+  followUps: [TRIP_INFO_PATH],
   maxAgeMs: MAX_AGE_MS,
   notApp: /^\/api(\/|$)/.source,
 };
@@ -34,6 +36,13 @@ const pageHeaders = (token: string, extra: Record<string, string> = {}) =>
     'user-agent': 'Phone',
     ...extra,
   });
+
+/** What a browser adds to a page's own requests. */
+const CLIENT_HINTS = {
+  'sec-ch-ua': '"Chromium";v="156"',
+  'sec-ch-ua-mobile': '?1',
+  'sec-ch-ua-platform': '"Android"',
+};
 
 interface Sent {
   url: string;
@@ -109,12 +118,22 @@ const navigate = (url = `${ORIGIN}/`, destination: RequestDestination = 'documen
   dispatch({ url, mode: 'navigate', destination, headers: new Headers() });
 
 const askProfile = (headers: Headers) => dispatch({ url: PROFILE, headers });
+const askTrip = (headers: Headers) => dispatch({ url: TRIP, headers });
+
+/** What reached the network for `url`. */
+const sentTo = (url: string) => network.filter((sent) => sent.url === url);
 
 /** Lets protected storage and the decryption run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const profileAnswer = (id: string) =>
   new Response(JSON.stringify({ success: true, result: { sysUser: { id } } }), {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+  });
+
+const tripAnswer = (id: string) =>
+  new Response(JSON.stringify({ success: true, result: { existUnfinished: true, id } }), {
     status: 200,
     headers: { 'content-type': 'application/json' },
   });
@@ -138,9 +157,26 @@ describe("the service worker's profile request at a signed-in start", () => {
     expect(answer).not.toBeNull();
     network[0].answer(profileAnswer('7'));
     expect(await (await answer!).json()).toMatchObject({ result: { sysUser: { id: '7' } } });
-    // The worker is kept running until its answer is in.
+    await settle();
+    expect(sentTo(PROFILE)).toHaveLength(1);
+    // The worker is kept running until its answers are in: the trip's too.
+    let released = false;
+    void Promise.all(kept).then(() => (released = true));
+    await settle();
+    expect(released).toBe(false);
+    sentTo(TRIP)[0].answer(tripAnswer('CC1'));
     await expect(Promise.all(kept)).resolves.toBeDefined();
-    expect(network).toHaveLength(1);
+  });
+
+  it("hands over to the app's own request, which carries the browser's client hints", async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    const { answer } = askProfile(pageHeaders('tok-1', CLIENT_HINTS));
+    expect(answer).not.toBeNull();
+    network[0].answer(profileAnswer('7'));
+    expect((await answer!).status).toBe(200);
+    expect(sentTo(PROFILE)).toHaveLength(1);
   });
 
   it('hands over to a request that comes while the token is still being read', async () => {
@@ -151,7 +187,7 @@ describe("the service worker's profile request at a signed-in start", () => {
     await settle();
     network[0].answer(profileAnswer('7'));
     expect((await answer!).status).toBe(200);
-    expect(network).toHaveLength(1);
+    expect(sentTo(PROFILE)).toHaveLength(1);
   });
 
   it.each<[string, Headers, number]>([
@@ -196,7 +232,7 @@ describe("the service worker's profile request at a signed-in start", () => {
       ),
     );
     expect(ids).toEqual(['new', 'old']);
-    expect(network).toHaveLength(2);
+    expect(sentTo(PROFILE)).toHaveLength(2);
   });
 
   it('sends the page request itself when the early one failed', async () => {
@@ -206,7 +242,8 @@ describe("the service worker's profile request at a signed-in start", () => {
     const { answer } = askProfile(pageHeaders('tok-1'));
     network[0].answer(new TypeError('Failed to fetch'));
     await settle();
-    expect(network).toHaveLength(2);
+    expect(sentTo(PROFILE)).toHaveLength(2);
+    expect(sentTo(TRIP)).toEqual([]);
     expect(network[1].headers['x-access-token']).toBe('tok-1');
     network[1].answer(profileAnswer('7'));
     expect((await answer!).status).toBe(200);
@@ -239,5 +276,73 @@ describe("the service worker's profile request at a signed-in start", () => {
     navigate();
     await settle();
     expect(await factory.databases()).toEqual([]);
+  });
+});
+
+describe("the trip's request after the service worker's profile request", () => {
+  it('follows the accepted profile with the same headers and is handed to the page', async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    // Nothing but the profile leaves before the profile's answer.
+    expect(network.map((sent) => sent.url)).toEqual([PROFILE]);
+    const profile = askProfile(pageHeaders('tok-1')).answer;
+    network[0].answer(profileAnswer('7'));
+    await settle();
+    expect(network.map((sent) => sent.url)).toEqual([PROFILE, TRIP]);
+    expect(network[1].headers).toEqual(network[0].headers);
+    // The page reads the profile's answer whole, after the worker has looked into it.
+    expect(await (await profile!).json()).toMatchObject({ result: { sysUser: { id: '7' } } });
+
+    // The page's own requests carry the browser's client hints besides.
+    const trip = askTrip(pageHeaders('tok-1', CLIENT_HINTS)).answer;
+    expect(trip).not.toBeNull();
+    expect(askTrip(pageHeaders('tok-1')).answer).toBeNull();
+    network[1].answer(tripAnswer('CC1'));
+    expect(await (await trip!).json()).toMatchObject({ result: { id: 'CC1' } });
+    expect(sentTo(TRIP)).toHaveLength(1);
+  });
+
+  it.each<[string, () => Response | Error]>([
+    ['refused (401)', () => new Response('{"success":false}', { status: 401 })],
+    ['answered with a failure', () => new Response('{"success":false,"code":500}')],
+    ['answered with no record', () => new Response('<html></html>')],
+    ['not answered', () => new TypeError('Failed to fetch')],
+  ])('is not sent when the profile request is %s', async (_, answer) => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    network[0].answer(answer());
+    await settle();
+    expect(sentTo(TRIP)).toEqual([]);
+    expect(askTrip(pageHeaders('tok-1')).answer).toBeNull();
+  });
+
+  it.each<[string, Headers, number]>([
+    ['another token', pageHeaders('tok-2'), 0],
+    ['a header of its own besides', pageHeaders('tok-1', { 'x-extra': '1' }), 0],
+    ['too late', pageHeaders('tok-1'), MAX_AGE_MS + 1],
+  ])('leaves a page trip request with %s to the network', async (_, headers, later) => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    network[0].answer(profileAnswer('7'));
+    await settle();
+    vi.setSystemTime(Date.now() + later);
+    expect(askTrip(headers).answer).toBeNull();
+  });
+
+  it('sends the page trip request itself when the early one failed', async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    network[0].answer(profileAnswer('7'));
+    await settle();
+    const { answer } = askTrip(pageHeaders('tok-1'));
+    sentTo(TRIP)[0].answer(new TypeError('Failed to fetch'));
+    await settle();
+    expect(sentTo(TRIP)).toHaveLength(2);
+    sentTo(TRIP)[1].answer(tripAnswer('CC1'));
+    expect((await answer!).status).toBe(200);
   });
 });

@@ -9,6 +9,10 @@
  * instead of a second request; each early answer goes to one request only. Anything else goes to
  * the network as ever: no stored token, other headers (a new sign-in), the early request failed,
  * or it is older than that. The token stays in this worker's memory, and only until then.
+ *
+ * Once the service has accepted that profile request, the signed-in screen's first requests
+ * (`followUps`) follow it the same way: on the slow link the trip's second request, which needs
+ * the first one's answer, then leaves a round trip sooner.
  */
 import type { readSealedToken, SealedTokenPlace } from './profileHeadStart';
 
@@ -17,6 +21,11 @@ export interface WorkerProfileConfig extends SealedTokenPlace {
   url: string;
   /** The standard header set without the token. */
   headers: Record<string, string>;
+  /**
+   * The signed-in screen's first requests (addresses as `url`), sent with the same headers once
+   * the service has accepted the profile request: on a slow link each is a round trip sooner.
+   */
+  followUps: string[];
   /** How long an early answer waits for the page's request; an older one is not handed over. */
   maxAgeMs: number;
   /** Paths (a pattern's source) whose navigations are not the app: they start nothing. */
@@ -50,11 +59,15 @@ export function startWorkerProfile(
   readToken: typeof readSealedToken,
 ): void {
   const url = new URL(c.url, scope.location.href).href;
+  const followUps = c.followUps.map((address) => new URL(address, scope.location.href).href);
   const notApp = new RegExp(c.notApp);
 
   interface Sent {
     headers: Record<string, string>;
-    answer: Promise<Response>;
+    /** By address; each is taken by one request. */
+    answers: Map<string, Promise<Response>>;
+    /** Settles once every request sent has been answered. */
+    done: Promise<unknown>;
   }
   interface Early {
     at: number;
@@ -67,14 +80,16 @@ export function startWorkerProfile(
   const settled = () => undefined;
 
   // The request's own headers and the early request's must be the same; the browser adds the
-  // same defaults to both.
+  // same defaults to both, and to a page's own requests its client hints ("sec-": no script
+  // can set them).
   const BROWSER_OWN = ['accept', 'accept-language', 'user-agent'];
+  const browserOwn = (name: string) => BROWSER_OWN.indexOf(name) >= 0 || name.indexOf('sec-') === 0;
   const same = (mine: Record<string, string>, theirs: Headers) => {
     const own = new Map(Object.keys(mine).map((name) => [name.toLowerCase(), mine[name]]));
     let alike = true;
     theirs.forEach((value, given) => {
       const name = given.toLowerCase();
-      if (own.has(name) ? own.get(name) !== value : BROWSER_OWN.indexOf(name) < 0) alike = false;
+      if (own.has(name) ? own.get(name) !== value : !browserOwn(name)) alike = false;
     });
     own.forEach((_, name) => {
       if (!theirs.has(name)) alike = false;
@@ -89,10 +104,33 @@ export function startWorkerProfile(
       .then((token) => {
         if (!token) return null;
         const headers: Record<string, string> = { ...c.headers, 'X-Access-Token': token };
-        const answer = scope.fetch(url, { method: 'GET', headers });
-        // A rejection is the page's business, through the network, if it asks.
-        answer.catch(settled);
-        return { headers, answer };
+        const answers = new Map<string, Promise<Response>>();
+        const get = (address: string) => {
+          const answer = scope.fetch(address, { method: 'GET', headers });
+          // A rejection is the page's business, through the network, if it asks.
+          answer.catch(settled);
+          answers.set(address, answer);
+          return answer;
+        };
+        let later: Promise<unknown> = Promise.resolve();
+        const profile = get(url).then((response) => {
+          // The screen's requests follow only a profile the service accepted, as the page's do.
+          later = response
+            .clone()
+            .json()
+            .then((envelope: { success?: unknown } | null) => {
+              if (!response.ok || !envelope || envelope.success !== true) return;
+              return Promise.all(followUps.map((address) => get(address).catch(settled)));
+            })
+            .catch(settled);
+          return response;
+        });
+        answers.set(url, profile);
+        const done = profile.then(
+          () => later,
+          () => undefined,
+        );
+        return { headers, answers, done };
       })
       .then((sent) => {
         early.sent = sent;
@@ -104,15 +142,21 @@ export function startWorkerProfile(
     return early;
   };
 
-  const handOver = (request: Request, sent: Sent) => sent.answer.catch(() => scope.fetch(request));
+  /** The early answer to `request`, taken: no other request gets it. */
+  const handOver = (request: Request, sent: Sent) => {
+    const answer = sent.answers.get(request.url) as Promise<Response>;
+    sent.answers.delete(request.url);
+    return answer.catch(() => scope.fetch(request));
+  };
+  const holds = (sent: Sent | null | undefined, request: Request): sent is Sent =>
+    !!sent && sent.answers.has(request.url) && same(sent.headers, request.headers);
 
   /** For a request that came while tokens were still being read. */
   const handOverOnceRead = async (request: Request, reading: Early[]): Promise<Response> => {
     // The newest first: the freshest answer, and the one this page's own navigation sent.
     for (const early of [...reading].reverse()) {
       const sent = await early.ready;
-      if (!sent || waiting.indexOf(early) < 0 || !same(sent.headers, request.headers)) continue;
-      drop(early);
+      if (waiting.indexOf(early) < 0 || !holds(sent, request)) continue;
       return handOver(request, sent);
     }
     return scope.fetch(request);
@@ -127,21 +171,20 @@ export function startWorkerProfile(
       if (notApp.test(address.pathname)) return;
       // Kept running until the answer is in: a worker stopped before would lose it.
       const early = send();
-      event.waitUntil(early.ready.then((sent) => sent && sent.answer.then(settled, settled)));
+      event.waitUntil(early.ready.then((sent) => sent && sent.done));
       return;
     }
-    if (request.url !== url) return;
+    if (request.url !== url && followUps.indexOf(request.url) < 0) return;
     const now = Date.now();
     waiting = waiting.filter((early) => now - early.at <= c.maxAgeMs);
-    const known = waiting.filter(
-      (early) => early.sent && same(early.sent.headers, request.headers),
-    );
+    const known = waiting.filter((early) => holds(early.sent, request));
     const taken = known[known.length - 1];
     if (taken) {
-      drop(taken);
       event.respondWith(handOver(request, taken.sent as Sent));
       return;
     }
+    // The screen's requests come only after the profile's answer: nothing left to wait for.
+    if (request.url !== url) return;
     const reading = waiting.filter((early) => early.sent === undefined);
     if (reading.length > 0) event.respondWith(handOverOnceRead(request, reading));
   });
