@@ -343,6 +343,7 @@ import { framePasses, levelForThreshold } from '@/platform/web/codeReaderFrame';
 import { framePasses as todayPasses } from '${TODAY_PLAN}';
 import { barProfile, sharpenAcross } from '@/platform/web/codeReaderSharpen';
 import { deblurAcross } from '@/platform/web/codeReaderDeblur';
+import { seeded } from '@/platform/web/fixtures/seeded';
 import { turnPicture } from '@/platform/web/codeReaderTurn';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { createAimer, readOf } from '@/platform/web/codeReaderAim';
@@ -363,17 +364,6 @@ const canvases = {};
 for (const [name, size] of Object.entries(FRAMES)) {
   const canvas = new OffscreenCanvas(size.width, size.height);
   canvases[name] = { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
-}
-
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function image(src) {
@@ -474,7 +464,7 @@ function clutter(label) {
   const size = FRAMES[label.orientation];
   const scene = new OffscreenCanvas(size.width, size.height);
   const ctx = scene.getContext('2d');
-  const next = random(label.seed);
+  const next = seeded(label.seed);
   const grey = (low, high) => { const g = Math.round(low + next() * (high - low)); return 'rgb(' + g + ',' + g + ',' + g + ')'; };
   ctx.fillStyle = grey(90, 170);
   ctx.fillRect(0, 0, size.width, size.height);
@@ -536,7 +526,7 @@ async function drawBase(label) {
  * frame), out of focus by its blur, and fresh sensor noise over it.
  */
 function drawFrame(seed) {
-  const next = random(seed);
+  const next = seeded(seed);
   const { label, area } = current;
   const { context: ctx } = canvases[label.orientation];
   const size = FRAMES[label.orientation];

@@ -84,30 +84,19 @@ function deblurred(picture: ImageData, options: FrameOptions | undefined): Image
   return deblur ? deblurAcross(picture, deblur) : picture;
 }
 
-/** A hit's box in the deblurred lines, in the picture before them. */
-function undeblurred(bounds: Bounds, options: FrameOptions | undefined): Bounds {
-  const deblur = options?.deblur;
-  if (!deblur) return bounds;
-  const { rows, across } = deblur;
-  return {
-    left: bounds.left / across,
-    right: (bounds.right + 1) / across,
-    top: bounds.top * rows,
-    bottom: (bounds.bottom + 1) * rows,
-  };
-}
-
 /** A picture for 1D codes redrawn from its bar edges; any other as it is. */
 function edged(picture: ImageData, options: FrameOptions | undefined): ImageData {
   const edges = options?.edges;
   return edges ? redrawFromEdges(picture, edges.rows, edges.across) : picture;
 }
 
-/** A hit's box in the picture redrawn from its edges, in the picture before the redrawing. */
-function unedged(bounds: Bounds, options: FrameOptions | undefined): Bounds {
-  const edges = options?.edges;
-  if (!edges) return bounds;
-  const { rows, across } = edges;
+/**
+ * A hit's box in a picture boiled down to lines of `rows` rows, `across` samples a pixel (the
+ * edges' redrawing, the deblurred lines), in the picture before them; any other box as it is.
+ */
+function fromLines(bounds: Bounds, lines: { rows: number; across: number } | undefined): Bounds {
+  if (!lines) return bounds;
+  const { rows, across } = lines;
   return {
     left: bounds.left / across,
     right: (bounds.right + 1) / across,
@@ -124,7 +113,7 @@ function turned(picture: ImageData, options: FrameOptions | undefined): ImageDat
 
 /** Where a hit lies in the picture as sent: a turned picture's box turned back. */
 function sentBounds(found: ReadResult, sent: ImageData, options: FrameOptions | undefined): Bounds {
-  const bounds = undeblurred(unedged(boundsOf(found), options), options);
+  const bounds = fromLines(fromLines(boundsOf(found), options?.edges), options?.deblur);
   const turn = options?.turn;
   if (!turn) return bounds;
   const { width, height } = sent;
