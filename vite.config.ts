@@ -4,7 +4,14 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseUrlOrigin, baseUrlProblem, normalizeBaseUrl } from './src/config/baseUrl.ts';
-import { plainHeaders, PROFILE_PATH, TOKEN_KEY, TRIP_INFO_PATH } from './src/config/protocol.ts';
+import {
+  PACKAGES_PATH,
+  plainHeaders,
+  PROFILE_PATH,
+  TOKEN_KEY,
+  TRIP_INFO_PATH,
+  tripPackagesQuery,
+} from './src/config/protocol.ts';
 import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
 import { LAUNCH_COVER_CLASS } from './src/platform/web/launchScreen.ts';
 import {
@@ -92,13 +99,17 @@ function workerProfile(baseUrl: string | undefined) {
     tokenKey: TOKEN_KEY,
     label: sealedValueLabel(TOKEN_KEY),
     followUps: [normalizeBaseUrl(baseUrl) + TRIP_INFO_PATH],
+    packages: {
+      after: normalizeBaseUrl(baseUrl) + TRIP_INFO_PATH,
+      path: normalizeBaseUrl(baseUrl) + PACKAGES_PATH,
+    },
     maxAgeMs: 10_000,
     notApp: NOT_APP_PATHS.source,
   };
   return {
     run: startWorkerProfile as unknown as (scope: unknown, data: never) => void,
     data,
-    helpers: [readSealedToken],
+    helpers: [readSealedToken, tripPackagesQuery],
   };
 }
 

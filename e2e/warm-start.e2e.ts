@@ -5,6 +5,7 @@ import { SESSION_HINT_KEY } from '../src/config/sessionHint';
 
 const PROFILE = '/api/sys/user/profile';
 const TRIP = '/api/kvl/team/teamSchedule/queryByUserId';
+const PACKAGES = '/api/kvl/team/teamSchedule/queryByScheduleId';
 
 interface Sent {
   path: string;
@@ -66,6 +67,10 @@ test.describe('a signed-in start with the app installed', () => {
     // Home's trip request follows the profile's answer from the worker, and the page takes it.
     const trips = reached.filter((request) => request.path === TRIP);
     expect(trips).toEqual([expect.objectContaining({ byWorker: true, afterProfile: true })]);
+    // So does the trip's packages request, once the trip's answer names the trip.
+    await expect(screen(page, 'Home').getByTestId('total')).not.toBeEmpty();
+    const packages = (await network()).filter((request) => request.path === PACKAGES);
+    expect(packages).toEqual([expect.objectContaining({ byWorker: true })]);
   });
 
   test("falls back to the page's own profile request when the worker's fails", async ({

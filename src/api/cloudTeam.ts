@@ -1,4 +1,4 @@
-import { TRIP_INFO_PATH } from '@/config/protocol';
+import { PACKAGES_PATH, TRIP_INFO_PATH } from '@/config/protocol';
 import { isRecord, processMessage, text } from '@/utils/envelope';
 import {
   commonResponseProcess,
@@ -37,10 +37,7 @@ export function queryTripInfo(options?: FailureOptions) {
 }
 
 export function getPackageList(scheduleId: string, options?: FailureOptions) {
-  return common<TripSchedule>(
-    request.get(`/api/kvl/team/teamSchedule/queryByScheduleId?id=${id(scheduleId)}`),
-    options,
-  );
+  return common<TripSchedule>(request.get(`${PACKAGES_PATH}?id=${id(scheduleId)}`), options);
 }
 
 /** The envelope code with which the service refuses a number already on the driver's own trip. */

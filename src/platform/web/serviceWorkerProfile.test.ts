@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { standaloneScriptText } from '../../../scripts/preload';
-import { plainHeaders, PROFILE_PATH, TOKEN_KEY, TRIP_INFO_PATH } from '@/config/protocol';
+import {
+  PACKAGES_PATH,
+  plainHeaders,
+  PROFILE_PATH,
+  TOKEN_KEY,
+  TRIP_INFO_PATH,
+  tripPackagesQuery,
+} from '@/config/protocol';
 import { readSealedToken } from './profileHeadStart';
 import { openProtectedStorage, PROTECTED_DB, sealedValueLabel } from './secureStorage';
 import {
@@ -13,6 +20,7 @@ import {
 const ORIGIN = 'https://driver.kelvano.example';
 const PROFILE = ORIGIN + PROFILE_PATH;
 const TRIP = ORIGIN + TRIP_INFO_PATH;
+const PACKAGES = ORIGIN + PACKAGES_PATH;
 const MAX_AGE_MS = 10_000;
 
 const CONFIG: WorkerProfileConfig = {
@@ -22,6 +30,7 @@ const CONFIG: WorkerProfileConfig = {
   tokenKey: TOKEN_KEY,
   label: sealedValueLabel(TOKEN_KEY),
   followUps: [TRIP_INFO_PATH],
+  packages: { after: TRIP_INFO_PATH, path: PACKAGES_PATH },
   maxAgeMs: MAX_AGE_MS,
   notApp: /^\/api(\/|$)/.source,
 };
@@ -95,7 +104,7 @@ async function startWorker(sealed?: string) {
     {
       run: startWorkerProfile as unknown as (scope: unknown, data: never) => void,
       data: CONFIG,
-      helpers: [readSealedToken],
+      helpers: [readSealedToken, tripPackagesQuery],
     },
     'self',
   );
@@ -119,6 +128,8 @@ const navigate = (url = `${ORIGIN}/`, destination: RequestDestination = 'documen
 
 const askProfile = (headers: Headers) => dispatch({ url: PROFILE, headers });
 const askTrip = (headers: Headers) => dispatch({ url: TRIP, headers });
+const askPackages = (headers: Headers, query = '?id=CC1') =>
+  dispatch({ url: PACKAGES + query, headers });
 
 /** What reached the network for `url`. */
 const sentTo = (url: string) => network.filter((sent) => sent.url === url);
@@ -132,11 +143,10 @@ const profileAnswer = (id: string) =>
     headers: { 'content-type': 'application/json' },
   });
 
-const tripAnswer = (id: string) =>
-  new Response(JSON.stringify({ success: true, result: { existUnfinished: true, id } }), {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-  });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+const tripAnswer = (id: string) => json({ success: true, result: { existUnfinished: true, id } });
 
 describe("the service worker's profile request at a signed-in start", () => {
   it('is sent as the navigation is served, with the stored token, and handed to the page', async () => {
@@ -164,7 +174,8 @@ describe("the service worker's profile request at a signed-in start", () => {
     void Promise.all(kept).then(() => (released = true));
     await settle();
     expect(released).toBe(false);
-    sentTo(TRIP)[0].answer(tripAnswer('CC1'));
+    // A finished trip: no packages request follows.
+    sentTo(TRIP)[0].answer(json({ success: true, result: { existUnfinished: false, id: null } }));
     await expect(Promise.all(kept)).resolves.toBeDefined();
   });
 
@@ -344,5 +355,128 @@ describe("the trip's request after the service worker's profile request", () => 
     expect(sentTo(TRIP)).toHaveLength(2);
     sentTo(TRIP)[1].answer(tripAnswer('CC1'));
     expect((await answer!).status).toBe(200);
+  });
+});
+
+describe("the trip's packages request after the service worker's trip request", () => {
+  /** A start whose worker has sent the profile and the trip requests, the profile answered. */
+  async function tripSent() {
+    await startWorker('tok-1');
+    const { kept } = navigate();
+    await settle();
+    network[0].answer(profileAnswer('7'));
+    await settle();
+    return kept;
+  }
+
+  it('follows a trip answer that names an unfinished trip, and is handed to the page', async () => {
+    const kept = await tripSent();
+    const trip = askTrip(pageHeaders('tok-1', CLIENT_HINTS)).answer;
+    sentTo(TRIP)[0].answer(tripAnswer('CC 1&x=2'));
+    // The page reads the trip's answer whole, after the worker has looked into it.
+    expect(await (await trip!).json()).toMatchObject({ result: { id: 'CC 1&x=2' } });
+    await settle();
+    const query = '?id=CC%201%26x%3D2';
+    expect(network.map((sent) => sent.url)).toEqual([PROFILE, TRIP, PACKAGES + query]);
+    expect(network[2].headers).toEqual(network[0].headers);
+
+    const packages = askPackages(pageHeaders('tok-1', CLIENT_HINTS), query).answer;
+    expect(packages).not.toBeNull();
+    expect(askPackages(pageHeaders('tok-1'), query).answer).toBeNull();
+    // The worker is kept running until the packages' answer is in.
+    let released = false;
+    void Promise.all(kept).then(() => (released = true));
+    await settle();
+    expect(released).toBe(false);
+    network[2].answer(json({ success: true, result: { totalCount: 3 } }));
+    expect(await (await packages!).json()).toMatchObject({ result: { totalCount: 3 } });
+    await expect(Promise.all(kept)).resolves.toBeDefined();
+    expect(sentTo(PACKAGES + query)).toHaveLength(1);
+  });
+
+  it("waits for the worker's look at the trip when the page asks first", async () => {
+    await tripSent();
+    askTrip(pageHeaders('tok-1'));
+    sentTo(TRIP)[0].answer(tripAnswer('CC1'));
+    // Before the worker has read the answer's body.
+    const packages = askPackages(pageHeaders('tok-1'), '?id=CC1').answer;
+    expect(packages).not.toBeNull();
+    await settle();
+    expect(sentTo(PACKAGES + '?id=CC1')).toHaveLength(1);
+    sentTo(PACKAGES + '?id=CC1')[0].answer(json({ success: true, result: {} }));
+    expect((await packages!).status).toBe(200);
+    expect(network).toHaveLength(3);
+  });
+
+  it('leaves a packages request to the network when the page did not take the trip from it', async () => {
+    await tripSent();
+    expect(askPackages(pageHeaders('tok-1'), '?id=CC1').answer).toBeNull();
+  });
+
+  it('sends the page request itself when the worker asked for another trip', async () => {
+    await tripSent();
+    askTrip(pageHeaders('tok-1'));
+    sentTo(TRIP)[0].answer(tripAnswer('CC1'));
+    const other = askPackages(pageHeaders('tok-1'), '?id=CC2').answer;
+    await settle();
+    expect(other).not.toBeNull();
+    expect(network.map((sent) => sent.url)).toEqual([
+      PROFILE,
+      TRIP,
+      PACKAGES + '?id=CC1',
+      PACKAGES + '?id=CC2',
+    ]);
+  });
+
+  it.each<[string, () => Response | Error]>([
+    [
+      'a finished trip',
+      () => json({ success: true, result: { existUnfinished: false, id: null } }),
+    ],
+    [
+      'an unfinished trip without an id',
+      () => json({ success: true, result: { existUnfinished: true } }),
+    ],
+    ['an empty id', () => json({ success: true, result: { existUnfinished: true, id: '' } })],
+    [
+      '"true" as a text',
+      () => json({ success: true, result: { existUnfinished: 'true', id: 'CC1' } }),
+    ],
+    [
+      'a list for a result',
+      () => json({ success: true, result: [{ existUnfinished: true, id: 'CC1' }] }),
+    ],
+    [
+      'a failure envelope',
+      () => json({ success: false, result: { existUnfinished: true, id: 'CC1' } }),
+    ],
+    [
+      'a refusal (401)',
+      () => json({ success: true, result: { existUnfinished: true, id: 'CC1' } }, 401),
+    ],
+    ['no JSON', () => new Response('<html></html>')],
+    ['no answer', () => new TypeError('Failed to fetch')],
+  ])('is not sent after %s', async (_, answer) => {
+    await tripSent();
+    sentTo(TRIP)[0].answer(answer());
+    await settle();
+    expect(network.map((sent) => sent.url)).toEqual([PROFILE, TRIP]);
+    expect(askPackages(pageHeaders('tok-1')).answer).toBeNull();
+  });
+
+  it('is not sent when the profile request is refused', async () => {
+    await startWorker('tok-1');
+    navigate();
+    await settle();
+    network[0].answer(new Response('{"success":false}', { status: 401 }));
+    await settle();
+    expect(askPackages(pageHeaders('tok-1')).answer).toBeNull();
+    expect(network).toHaveLength(1);
+  });
+
+  it('takes a number for the id as the page sends it', () => {
+    expect(tripPackagesQuery({ success: true, result: { existUnfinished: true, id: 42 } })).toBe(
+      '?id=42',
+    );
   });
 });

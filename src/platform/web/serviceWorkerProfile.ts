@@ -12,8 +12,11 @@
  *
  * Once the service has accepted that profile request, the signed-in screen's first requests
  * (`followUps`) follow it the same way: on the slow link the trip's second request, which needs
- * the first one's answer, then leaves a round trip sooner.
+ * the first one's answer, then leaves a round trip sooner. That second request (`packages`) is
+ * sent by the worker too, as soon as the trip's answer names the trip, while the page's main
+ * thread is still drawing Home.
  */
+import type { tripPackagesQuery } from '@/config/protocol';
 import type { readSealedToken, SealedTokenPlace } from './profileHeadStart';
 
 export interface WorkerProfileConfig extends SealedTokenPlace {
@@ -26,6 +29,11 @@ export interface WorkerProfileConfig extends SealedTokenPlace {
    * the service has accepted the profile request: on a slow link each is a round trip sooner.
    */
   followUps: string[];
+  /**
+   * The trip's packages: once the early request to `after` (one of `followUps`) has an answer
+   * for which the page asks for them, `path` and the query the page asks with.
+   */
+  packages?: { after: string; path: string };
   /** How long an early answer waits for the page's request; an older one is not handed over. */
   maxAgeMs: number;
   /** Paths (a pattern's source) whose navigations are not the app: they start nothing. */
@@ -57,9 +65,19 @@ export function startWorkerProfile(
   scope: ProfileWorkerScope,
   c: WorkerProfileConfig,
   readToken: typeof readSealedToken,
+  packagesQuery?: typeof tripPackagesQuery,
 ): void {
   const url = new URL(c.url, scope.location.href).href;
   const followUps = c.followUps.map((address) => new URL(address, scope.location.href).href);
+  const packages =
+    c.packages && packagesQuery
+      ? {
+          after: new URL(c.packages.after, scope.location.href).href,
+          path: new URL(c.packages.path, scope.location.href).href,
+        }
+      : null;
+  const packagesAddress = (address: string) =>
+    !!packages && address.indexOf(packages.path + '?') === 0;
   const notApp = new RegExp(c.notApp);
 
   interface Sent {
@@ -68,6 +86,9 @@ export function startWorkerProfile(
     answers: Map<string, Promise<Response>>;
     /** Settles once every request sent has been answered. */
     done: Promise<unknown>;
+    /** Whether the packages request has been sent, or is known not to be. */
+    packagesDecided: boolean;
+    packagesDecision: Promise<unknown>;
   }
   interface Early {
     at: number;
@@ -105,6 +126,19 @@ export function startWorkerProfile(
         if (!token) return null;
         const headers: Record<string, string> = { ...c.headers, 'X-Access-Token': token };
         const answers = new Map<string, Promise<Response>>();
+        let decide: () => void = settled;
+        const sent: Sent = {
+          headers,
+          answers,
+          done: Promise.resolve(),
+          packagesDecided: !packages,
+          packagesDecision: new Promise<void>((resolve) => (decide = resolve)),
+        };
+        const decided = () => {
+          sent.packagesDecided = true;
+          decide();
+        };
+        if (!packages) decided();
         const get = (address: string) => {
           const answer = scope.fetch(address, { method: 'GET', headers });
           // A rejection is the page's business, through the network, if it asks.
@@ -112,25 +146,50 @@ export function startWorkerProfile(
           answers.set(address, answer);
           return answer;
         };
-        let later: Promise<unknown> = Promise.resolve();
-        const profile = get(url).then((response) => {
-          // The screen's requests follow only a profile the service accepted, as the page's do.
-          later = response
-            .clone()
-            .json()
-            .then((envelope: { success?: unknown } | null) => {
-              if (!response.ok || !envelope || envelope.success !== true) return;
-              return Promise.all(followUps.map((address) => get(address).catch(settled)));
+        /** Sends the request for `address`; settles once it and what it leads to are answered. */
+        const follow = (address: string): Promise<unknown> =>
+          get(address)
+            .then((response) => {
+              if (!packages || !packagesQuery || address !== packages.after) return;
+              // Read before the page has the answer: its packages request then finds this one.
+              return response
+                .clone()
+                .json()
+                .then((envelope: unknown) => {
+                  const query = response.ok ? packagesQuery(envelope) : null;
+                  if (!query) return;
+                  const answer = get(packages.path + query);
+                  decided();
+                  return answer;
+                });
             })
             .catch(settled);
-          return response;
-        });
+        let later: Promise<unknown> = Promise.resolve();
+        const profile = get(url).then(
+          (response) => {
+            // The screen's requests follow only a profile the service accepted, as the page's do.
+            later = response
+              .clone()
+              .json()
+              .then((envelope: { success?: unknown } | null) => {
+                if (!response.ok || !envelope || envelope.success !== true) return;
+                return Promise.all(followUps.map(follow));
+              })
+              .catch(settled)
+              .then(decided);
+            return response;
+          },
+          (error: unknown) => {
+            decided();
+            throw error;
+          },
+        );
         answers.set(url, profile);
-        const done = profile.then(
+        sent.done = profile.then(
           () => later,
           () => undefined,
         );
-        return { headers, answers, done };
+        return sent;
       })
       .then((sent) => {
         early.sent = sent;
@@ -174,13 +233,34 @@ export function startWorkerProfile(
       event.waitUntil(early.ready.then((sent) => sent && sent.done));
       return;
     }
-    if (request.url !== url && followUps.indexOf(request.url) < 0) return;
+    const packagesAsked = packagesAddress(request.url);
+    if (request.url !== url && followUps.indexOf(request.url) < 0 && !packagesAsked) return;
     const now = Date.now();
     waiting = waiting.filter((early) => now - early.at <= c.maxAgeMs);
     const known = waiting.filter((early) => holds(early.sent, request));
     const taken = known[known.length - 1];
     if (taken) {
       event.respondWith(handOver(request, taken.sent as Sent));
+      return;
+    }
+    if (packagesAsked) {
+      // The page may read the trip's answer that it took from the worker before the worker has:
+      // it waits for the worker's look at it, which comes at once.
+      const deciding = waiting.filter(
+        (early) =>
+          early.sent &&
+          !early.sent.packagesDecided &&
+          !early.sent.answers.has(packages ? packages.after : '') &&
+          same(early.sent.headers, request.headers),
+      );
+      const sent = deciding.length > 0 ? deciding[deciding.length - 1].sent : null;
+      if (sent) {
+        event.respondWith(
+          sent.packagesDecision.then(() =>
+            holds(sent, request) ? handOver(request, sent) : scope.fetch(request),
+          ),
+        );
+      }
       return;
     }
     // The screen's requests come only after the profile's answer: nothing left to wait for.
