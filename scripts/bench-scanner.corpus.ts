@@ -813,7 +813,7 @@ window.bench = {
         { left: area.x, top: area.y, width: area.w, height: area.h, grey },
         modules,
         labelQuad(label, current.width, current.height, dx, dy),
-        { oneD, maxPixels: oneD ? 1200 : 500 },
+        { oneD },
       );
     }
     return fits;
@@ -995,10 +995,10 @@ async function drawingCheck(
   const started = Date.now();
   const fits = new Map<number, Record<(typeof DRAWINGS)[number], BlurFit | null>>();
   await Promise.all(
-    [0, 1].map(async (half) => {
+    [0, 1, 2, 3].map(async (quarter) => {
       const own = await browser.newPage();
       await own.goto(url);
-      for (const label of labels.filter((_, at) => at % 2 === half)) {
+      for (const label of labels.filter((_, at) => at % 4 === quarter)) {
         fits.set(label.id, await call(own, 'measureBlur', label));
       }
       await own.close();

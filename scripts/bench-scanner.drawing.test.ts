@@ -115,6 +115,7 @@ describe('effectiveBlur', () => {
     [1.5, 1.4, -2, 8],
     [2, 0.8, 12, 8],
     [3, 1.2, -8, 0],
+    [4, 0.9, 2, 8],
   ])(
     'finds the blur of bars drawn by a camera: %s px a module, blur %s px, turned %s°, noise %s',
     (module, sigma, degrees, noise) => {
@@ -128,11 +129,15 @@ describe('effectiveBlur', () => {
     },
   );
 
-  it('finds the blur of a 2D code both ways', () => {
+  it.each([
+    [2, 0],
+    [2, 0.6],
+    [3, 1.1],
+  ])('finds the blur of a 2D code both ways: %s px a module, blur %s px', (module, sigma) => {
     const modules = gridModules(5);
-    const quad = labelQuad(modules, 2, 4, 80.2, 80.6);
-    const fit = effectiveBlur(camera(modules, quad, 0.8, 8), modules, quad, { oneD: false })!;
-    expect(Math.abs(fit.sigma - 0.8)).toBeLessThan(0.12);
+    const quad = labelQuad(modules, module, 4, 80.2, 80.6);
+    const fit = effectiveBlur(camera(modules, quad, sigma, 8), modules, quad, { oneD: false })!;
+    expect(Math.abs(fit.sigma - sigma)).toBeLessThan(0.12);
   });
 
   it('takes a bar pattern placed a little off its stated place and size for what it is', () => {

@@ -118,7 +118,7 @@ export function drawByArea(
 }
 
 /** The normal distribution function (Abramowitz and Stegun 7.1.26, error under 2e-7). */
-function phi(z: number): number {
+function exactPhi(z: number): number {
   const x = Math.abs(z) / Math.SQRT2;
   const t = 1 / (1 + 0.3275911 * x);
   const erf =
@@ -127,6 +127,21 @@ function phi(z: number): number {
       t *
       Math.exp(-x * x);
   return z >= 0 ? 0.5 + erf / 2 : 0.5 - erf / 2;
+}
+
+const PHI_STEPS = 512;
+const PHI_REACH = 8;
+const PHI_TABLE = Float64Array.from({ length: 2 * PHI_REACH * PHI_STEPS + 2 }, (_, i) =>
+  exactPhi(i / PHI_STEPS - PHI_REACH),
+);
+
+/** The same from a table, linear between its points (off by under 1e-7): the fit's inner loop. */
+function phi(z: number): number {
+  if (z <= -PHI_REACH) return 0;
+  if (z >= PHI_REACH) return 1;
+  const at = (z + PHI_REACH) * PHI_STEPS;
+  const i = Math.floor(at);
+  return PHI_TABLE[i] + (PHI_TABLE[i + 1] - PHI_TABLE[i]) * (at - i);
 }
 
 /** Nelder and Mead's simplex search for a minimum of f. */
@@ -191,7 +206,15 @@ export function effectiveBlur(
   picture: GreyPicture,
   modules: Modules,
   quad: Quad,
-  { oneD, margin = 6, maxPixels = 1600 }: { oneD: boolean; margin?: number; maxPixels?: number },
+  {
+    oneD,
+    margin = 6,
+    maxPixels = oneD ? 500 : 250,
+  }: {
+    oneD: boolean;
+    margin?: number;
+    maxPixels?: number;
+  },
 ): BlurFit | null {
   const map = toModules(quad, modules);
   const { columns, rows, dark } = modules;
@@ -240,8 +263,13 @@ export function effectiveBlur(
     }
   }
   if (chosen.length < 40) return null;
-  const stride = Math.max(1, Math.ceil(chosen.length / maxPixels));
-  const used = chosen.filter((_, at) => at % stride === 0);
+  // A scattered share of them: every n-th pixel would meet the bars at a few phases only.
+  let state = 0x9e3779b9;
+  const share = maxPixels / chosen.length;
+  const used = chosen.filter(() => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32 < share;
+  });
   const mid = columns / 2;
 
   // The share of ink at each used pixel under a blur of sigma, shifted and stretched across.
@@ -305,8 +333,8 @@ export function effectiveBlur(
   const cost = ([sigma, shift, stretch]: number[]) =>
     fit(inkAt(Math.abs(sigma), shift, stretch / 1000)).rms;
   // Started again from the best point found, as the simplex can shrink before it gets there.
-  const first = minimise(cost, [0.8, 0, 0], [0.4, 0.25, 2]);
-  const best = minimise(cost, first.at, [0.1, 0.05, 0.5]);
+  const first = minimise(cost, [0.8, 0, 0], [0.4, 0.25, 2], 160);
+  const best = minimise(cost, first.at, [0.1, 0.05, 0.5], 80);
   const [sigma, shift, stretch] = best.at;
   const final = fit(inkAt(Math.abs(sigma), shift, stretch / 1000));
   return {
