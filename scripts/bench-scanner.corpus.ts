@@ -18,6 +18,10 @@
  * With `--every-pass`, BENCH_TRY='[{"part":"finder","options":{...}}]' adds passes of one's own
  * over a part of the regions (finder, band, visible, frame) and prints each label's reads by
  * them; BENCH_TRY_ONLY=1 leaves the plans' own passes out.
+ * Each label is drawn as a camera's sensor takes it, every pixel the share of ink over its own
+ * area (bench-scanner.drawing.ts); `--drawing old` draws it as before, enlarged with smoothing and
+ * resampled twice, for a run paired with older figures. `--drawing-check` prints, without reading
+ * anything, the blur each drawing really gives the labels against the blur they are drawn with.
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
