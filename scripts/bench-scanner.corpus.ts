@@ -18,12 +18,17 @@
  * With `--every-pass`, BENCH_TRY='[{"part":"finder","options":{...}}]' adds passes of one's own
  * over a part of the regions (finder, band, visible, frame) and prints each label's reads by
  * them; BENCH_TRY_ONLY=1 leaves the plans' own passes out.
+ * Each label is drawn as a camera's sensor takes it, every pixel the share of ink over its own
+ * area (bench-scanner.drawing.ts); `--drawing old` draws it as before, enlarged with smoothing and
+ * resampled twice, for a run paired with older figures. `--drawing-check` prints, without reading
+ * anything, the blur each drawing really gives the labels against the blur they are drawn with.
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { barcodePng, type BarcodeKind } from '../e2e/support/barcodes.ts';
 import { decodedRegions, type DecodedRegions } from '../src/platform/web/codeReaderFrame.ts';
 import { seeded } from '../src/platform/web/fixtures/seeded.ts';
+import type { BlurFit } from './bench-scanner.drawing.ts';
 
 type Figures = { median: number; p95: number };
 
@@ -336,6 +341,21 @@ async function corpus(kinds: BarcodeKind[]): Promise<LabelCase[]> {
 
 /** Main's frame plan, frozen: "today" in every figure. */
 const TODAY_PLAN = fileURLToPath(new URL('./bench-scanner.today.ts', import.meta.url));
+const DRAWING_MODULE = fileURLToPath(new URL('./bench-scanner.drawing.ts', import.meta.url));
+const DRAWINGS = ['area', 'old'] as const;
+/**
+ * `--drawing old` draws the labels as before: enlarged with smoothing, then resampled by the
+ * warp and the shake, which blurs them more than they are labelled. By default each pixel is the
+ * share of ink over its own area, as a camera's sensor takes it (bench-scanner.drawing.ts).
+ */
+const DRAWING: (typeof DRAWINGS)[number] = (() => {
+  const at = process.argv.indexOf('--drawing');
+  const named = at > 0 ? process.argv[at + 1] : 'area';
+  if (!(DRAWINGS as readonly string[]).includes(named)) {
+    throw new Error(`--drawing is one of ${DRAWINGS.join(', ')}`);
+  }
+  return named as (typeof DRAWINGS)[number];
+})();
 
 const HARNESS = `
 import { decodeFrame, warmDecoder } from '@/platform/web/codeReaderDecoder';
@@ -348,6 +368,7 @@ import { turnPicture } from '@/platform/web/codeReaderTurn';
 import { createReadConfirmer, isSelfCorrecting } from '@/platform/web/codeReaderConfirm';
 import { createAimer, readOf } from '@/platform/web/codeReaderAim';
 import { scanImage } from '@/platform/web/codeReaderPicture';
+import { drawByArea, effectiveBlur, gaussianBlur } from '${DRAWING_MODULE}';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
@@ -360,6 +381,7 @@ const MAX_FRAMES = ${MAX_FRAMES};
 const WITHIN_MS = ${WITHIN_MS};
 const TRY_PASSES = ${process.env.BENCH_TRY || '[]'};
 const TRY_ONLY = ${process.env.BENCH_TRY_ONLY ? 'true' : 'false'};
+const DRAWING = ${JSON.stringify(DRAWING)};
 const canvases = {};
 for (const [name, size] of Object.entries(FRAMES)) {
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -394,9 +416,10 @@ function invert3(m) {
 const PAPER = 236;
 
 /**
- * The label as the camera sees it: scaled to its module size (soft labels drawn at half that and
- * enlarged), its bars cut short by squash, then a true perspective (the far side shorter and
- * narrower) and a turn, with faded ink; drawn on a transparent canvas.
+ * The label as the old drawing made it: enlarged with smoothing to its module size (soft labels
+ * to half that, then enlarged again), its bars cut short by squash, then resampled through a true
+ * perspective (the far side shorter and narrower) and a turn, with faded ink; drawn on a
+ * transparent canvas, which each frame draws again at the shake's sub-pixel place.
  */
 async function warpLabel(label) {
   const code = await image(label.png);
@@ -499,8 +522,59 @@ function clutter(label) {
 
 let current = null;
 
-/** The frame's fixed part: the label's warped picture, or the code-free scene. */
-async function drawBase(label) {
+/**
+ * The label's modules, one per pixel of its PNG (1 is ink), for the drawing by area, and its
+ * size in frame pixels.
+ */
+async function labelModules(label) {
+  const code = await image(label.png);
+  const columns = code.naturalWidth, rows = code.naturalHeight;
+  const canvas = new OffscreenCanvas(columns, rows);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  context.drawImage(code, 0, 0);
+  const rgba = context.getImageData(0, 0, columns, rows).data;
+  const dark = new Uint8Array(columns * rows);
+  for (let i = 0; i < dark.length; i++) dark[i] = rgba[i * 4] < 128 ? 1 : 0;
+  return { modules: { columns, rows, dark }, width: columns * label.module, height: rows * label.module * label.squash };
+}
+
+/** The label's corners in the frame, as both drawings place them, shaken by dx, dy. */
+function labelQuad(label, width, height, dx, dy) {
+  const k = label.keystone;
+  const turn = (label.angle * Math.PI) / 180;
+  return [
+    [-width / 2, -height / 2],
+    [(width / 2) * (1 - k / 2), (-height / 2) * (1 - k)],
+    [(width / 2) * (1 - k / 2), (height / 2) * (1 - k)],
+    [-width / 2, height / 2],
+  ].map(([x, y]) => [label.x + dx + x * Math.cos(turn) - y * Math.sin(turn), label.y + dy + x * Math.sin(turn) + y * Math.cos(turn)]);
+}
+
+/**
+ * The label as a camera takes it: each pixel the share of ink over its own area, through the
+ * label's whole geometry and the frame's shake at once, on a transparent canvas at whole pixels.
+ * A soft label is taken so at half the size (a small label photographed) and enlarged twice with
+ * smoothing.
+ */
+function areaLabel(label, dx, dy) {
+  const scale = label.soft ? 0.5 : 1;
+  const quad = labelQuad(label, current.width, current.height, dx, dy).map(([x, y]) => [x * scale, y * scale]);
+  const picture = drawByArea(current.modules, quad);
+  const out = new ImageData(picture.width, picture.height);
+  const dst = out.data;
+  const ink = label.contrast;
+  for (let i = 0; i < picture.grey.length; i++) {
+    if (!picture.cover[i]) continue;
+    dst[i * 4] = dst[i * 4 + 1] = dst[i * 4 + 2] = PAPER - (PAPER - picture.grey[i] * (PAPER / 255)) * ink;
+    dst[i * 4 + 3] = Math.round(picture.cover[i] * 255);
+  }
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  canvas.getContext('2d').putImageData(out, 0, 0);
+  return { canvas, x: picture.left / scale, y: picture.top / scale, width: picture.width / scale, height: picture.height / scale };
+}
+
+/** The frame's fixed part: the label's warped picture (or its modules), or the code-free scene. */
+async function drawBase(label, drawing = DRAWING) {
   if (!label.kind) {
     // Read live, then from the album: the scene is drawn once for both.
     const scene = current && current.label.id === label.id && current.scene ? current.scene : clutter(label);
@@ -508,13 +582,14 @@ async function drawBase(label) {
     current = { label, scene, area: { x: finder.sx, y: finder.sy, w: finder.sw, h: finder.sh } };
     return current;
   }
-  const warp = await warpLabel(label);
+  const warp = drawing === 'old' ? await warpLabel(label) : await labelModules(label);
   const half = Math.hypot(warp.width, warp.height) / 2;
   const size = FRAMES[label.orientation];
   const x = Math.max(0, Math.floor(label.x - half - 8));
   const y = Math.max(0, Math.floor(label.y - half - 8));
   current = {
     label,
+    drawing,
     ...warp,
     area: { x, y, w: Math.min(size.width - x, Math.ceil(2 * half + 16)), h: Math.min(size.height - y, Math.ceil(2 * half + 16)) },
   };
@@ -525,7 +600,7 @@ async function drawBase(label) {
  * One camera frame: the label (or scene) where a hand holds it (a sub-pixel shake from frame to
  * frame), out of focus by its blur, and fresh sensor noise over it.
  */
-function drawFrame(seed) {
+function drawFrame(seed, noisy = true) {
   const next = seeded(seed);
   const { label, area } = current;
   const { context: ctx } = canvases[label.orientation];
@@ -539,10 +614,26 @@ function drawFrame(seed) {
   } else {
     ctx.fillStyle = '#8a8f94';
     ctx.fillRect(0, 0, size.width, size.height);
-    ctx.filter = label.blur ? 'blur(' + label.blur.toFixed(2) + 'px)' : 'none';
-    ctx.drawImage(current.warped, label.x + current.left + dx, label.y + current.top + dy);
+    if (current.drawing === 'old') {
+      ctx.filter = label.blur ? 'blur(' + label.blur.toFixed(2) + 'px)' : 'none';
+      ctx.drawImage(current.warped, label.x + current.left + dx, label.y + current.top + dy);
+    } else {
+      const taken = areaLabel(label, dx, dy);
+      ctx.drawImage(taken.canvas, taken.x, taken.y, taken.width, taken.height);
+      // The canvas's own blur filter rounds its width: none under about 0.75 px, 1.08 px for 0.8-1.2.
+      if (label.blur) {
+        const picture = ctx.getImageData(area.x, area.y, area.w, area.h);
+        const grey = Float32Array.from({ length: area.w * area.h }, (_, i) => picture.data[i * 4]);
+        const blurred = gaussianBlur(grey, area.w, area.h, label.blur);
+        for (let i = 0; i < blurred.length; i++) {
+          picture.data[i * 4] = picture.data[i * 4 + 1] = picture.data[i * 4 + 2] = blurred[i];
+        }
+        ctx.putImageData(picture, area.x, area.y);
+      }
+    }
   }
   ctx.filter = 'none';
+  if (!noisy) return { dx, dy };
   const pixels = ctx.getImageData(area.x, area.y, area.w, area.h);
   const data = pixels.data;
   for (let i = 0; i < data.length; i += 4) {
@@ -552,6 +643,7 @@ function drawFrame(seed) {
     data[i + 2] += noise;
   }
   ctx.putImageData(pixels, area.x, area.y);
+  return { dx, dy };
 }
 
 /** The decodes one frame makes in each pipeline, in order, stopping at a hit. */
@@ -706,6 +798,31 @@ window.bench = {
     return { right, wrong };
   },
 
+  /**
+   * How blurred each drawing makes the label's first frame (without its noise): the Gaussian
+   * over and above each pixel's own area that the ideal label needs to match it.
+   */
+  async measureBlur(label) {
+    const fits = {};
+    const { modules } = await labelModules(label);
+    for (const drawing of ['old', 'area']) {
+      await drawBase(label, drawing);
+      const { dx, dy } = drawFrame(label.seed, false);
+      const { area } = current;
+      const rgba = canvases[label.orientation].context.getImageData(area.x, area.y, area.w, area.h).data;
+      const grey = new Float32Array(area.w * area.h);
+      for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4];
+      const oneD = label.kind !== 'QRCode';
+      fits[drawing] = effectiveBlur(
+        { left: area.x, top: area.y, width: area.w, height: area.h, grey },
+        modules,
+        labelQuad(label, current.width, current.height, dx, dy),
+        { oneD },
+      );
+    }
+    return fits;
+  },
+
   /** A label's first frame, as a PNG address, to look at. */
   async snapshot(label) {
     await drawBase(label);
@@ -772,6 +889,7 @@ type Bench = {
   ): Promise<{ spent: number; passes: { key: string; ms: number }[] }>;
   reference(png: string, kind: string): Promise<string | null>;
   snapshot(label: unknown): Promise<string>;
+  measureBlur(label: unknown): Promise<Record<(typeof DRAWINGS)[number], BlurFit | null>>;
   everyPass(
     label: unknown,
     formats: string[],
@@ -828,6 +946,8 @@ const QUICK_RUN = process.argv.includes('--quick');
 const TIMING_ONLY = process.argv.includes('--timing');
 /** `--every-pass <frames>`: every pass of both plans over each label's first frames. */
 const EVERY_PASS = Number(argument('--every-pass')) || 0;
+/** `--drawing-check`: each drawing's effective blur against the labelled, no reads. */
+const DRAWING_CHECK = process.argv.includes('--drawing-check');
 /** `--misses`: every label the new pipeline missed (and today's), and why. */
 const MISSES = process.argv.includes('--misses') || QUICK_RUN;
 
@@ -855,6 +975,80 @@ function whyMissed(result: ReadResult, expected: string | undefined): string {
   if (opinions.size === 1) return `read once: ${right.length}x by ${keys}`;
   if (rivals.length) return `held back by a rival: ${rivals.join('; ')} (right by ${keys})`;
   return `opinions too far apart: ${keys}`;
+}
+
+/** Module size as the figures per size count it (1D 1.7 counts as 1.5+). */
+function sizeBucket(label: LabelCase): string {
+  if (label.kind === 'QRCode') return `${label.module} px QR`;
+  const size = BAR_WIDTHS.find(
+    (width) => Math.abs(label.module - width) < 0.3 && label.module >= width - 0.01,
+  );
+  return `${size ?? label.module.toFixed(1)}+ px`;
+}
+
+/**
+ * Each drawing's blur, fitted on every label's first frame without its noise, against the blur
+ * the label is drawn with: per group (under the viewfinder, per distortion) and module size.
+ */
+async function drawingCheck(
+  labels: LabelCase[],
+  browser: Browser,
+  url: string,
+  call: <T>(page: Page, name: keyof Bench, ...args: unknown[]) => Promise<T>,
+): Promise<void> {
+  const started = Date.now();
+  const fits = new Map<number, Record<(typeof DRAWINGS)[number], BlurFit | null>>();
+  await Promise.all(
+    [0, 1, 2, 3].map(async (quarter) => {
+      const own = await browser.newPage();
+      await own.goto(url);
+      for (const label of labels.filter((_, at) => at % 4 === quarter)) {
+        fits.set(label.id, await call(own, 'measureBlur', label));
+      }
+      await own.close();
+    }),
+  );
+  const rows = new Map<string, LabelCase[]>();
+  for (const label of labels) {
+    const group = label.group === 'viewfinder' ? `viewfinder, ${label.distortion}` : label.group;
+    const key = `${group}\t${sizeBucket(label)}`;
+    rows.set(key, [...(rows.get(key) ?? []), label]);
+  }
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
+  };
+  const span = (values: number[]) =>
+    values.length
+      ? `${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)})`
+      : '-';
+  console.log(
+    `\nDrawing check: the Gaussian blur (px) over each pixel's own area that fits each label's first frame` +
+      ' without noise, against the blur it is labelled with; median (range) per group and module size.' +
+      '\n  old: enlarged with smoothing, resampled by the warp and the shake; area: by area through the whole geometry.' +
+      ' Soft labels are taken at half the size and enlarged twice in both, and are labelled with their own blur only.',
+  );
+  console.log(
+    `  ${'group'.padEnd(36)}${'size'.padEnd(10)}${'n'.padStart(4)}  ${'labelled'.padEnd(18)}${'old'.padEnd(18)}${'area'.padEnd(18)}rms old / area`,
+  );
+  for (const [key, of] of [...rows].sort(([a], [b]) => a.localeCompare(b))) {
+    const [group, size] = key.split('\t');
+    const blur = (drawing: (typeof DRAWINGS)[number]) =>
+      of.map((label) => fits.get(label.id)?.[drawing]?.sigma).filter((v) => v !== undefined);
+    const rms = (drawing: (typeof DRAWINGS)[number]) =>
+      median(of.map((label) => fits.get(label.id)?.[drawing]?.rms ?? NaN).filter(Number.isFinite));
+    console.log(
+      `  ${group.padEnd(36)}${size.padEnd(10)}${String(of.length).padStart(4)}  ${span(of.map((label) => label.blur)).padEnd(18)}` +
+        `${span(blur('old')).padEnd(18)}${span(blur('area')).padEnd(18)}${rms('old').toFixed(1)} / ${rms('area').toFixed(1)}`,
+    );
+  }
+  const unfitted = labels.filter((label) => !fits.get(label.id)?.old || !fits.get(label.id)?.area);
+  if (unfitted.length) {
+    console.log(
+      `  not fitted (too small inside its edges): ${unfitted.map((label) => `#${label.id}`).join(' ')}`,
+    );
+  }
+  console.log(`  (drawing check ${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -896,6 +1090,11 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
     const page = await browser.newPage();
     await page.goto(url);
     await call(page, 'warm');
+
+    if (DRAWING_CHECK) {
+      await drawingCheck(labels, browser, url, call);
+      return;
+    }
 
     const expected = new Map<number, string>();
     for (const label of labels) {
