@@ -1533,25 +1533,26 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       );
     }
 
-    const budgetSet = labels.filter((label) =>
-      label.kind === 'QRCode' ? label.module >= 2 && label.blur <= 1 : label.module >= 1.5,
-    );
-    const budgetRead = budgetSet.filter((label) => readIn('new', label)).length;
-    const budgetToday = budgetSet.filter((label) => readIn('today', label)).length;
+    /**
+     * The module size a label's bars were taken at. A soft label is photographed at half its
+     * size and enlarged twice: the enlargement puts pixels between its bars, not detail, so its
+     * bars count as what the camera took (0.85-1.1 px a module, under the 1.5 px of the budget).
+     */
+    const takenAt = (label: LabelCase) => (label.soft ? label.module / 2 : label.module);
+    const byEnlargedSize = (label: LabelCase) => label.module;
+    const inBudget = (module: (label: LabelCase) => number) => (label: LabelCase) =>
+      label.kind === 'QRCode' ? label.module >= 2 && label.blur <= 1 : module(label) >= 1.5;
+    const budgetSet = labels.filter(inBudget(takenAt));
+    const enlargedSet = labels.filter(inBudget(byEnlargedSize));
+    const readCount = (set: LabelCase[], pipeline: 'new' | 'today') =>
+      set.filter((label) => readIn(pipeline, label)).length;
+    const budgetRead = readCount(budgetSet, 'new');
+    const budgetToday = readCount(budgetSet, 'today');
     const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
     const oneDTimes = timeToRead('new', true);
     const oneDMedian = oneDTimes.length ? stats(oneDTimes).median : NaN;
-    console.log('  Budgets (reported, never enforced):');
-    console.log(
-      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %; today ${pct(budgetToday, budgetSet.length)})  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
-    );
-    for (const group of GROUPS) {
-      const of = budgetSet.filter((label) => label.group === group);
-      const read = of.filter((label) => readIn('new', label)).length;
-      console.log(`      ${group.padEnd(22)} ${pct(read, of.length)} of ${of.length}`);
-    }
-    {
-      // The budget holds for each symbology and each module size, upright and landscape, too.
+    // The budget holds for each symbology and each module size, upright and landscape, too.
+    const cellsUnder = (set: LabelCase[]) => {
       const parts = [
         ...kinds.map((kind) => ({ name: kind, of: (label: LabelCase) => label.kind === kind })),
         ...QR_MODULES.map((module, i) => ({
@@ -1567,20 +1568,46 @@ export async function measureCorpus(tools: CorpusTools, allKinds: BarcodeKind[])
       let count = 0;
       for (const part of parts) {
         for (const orientation of ORIENTATIONS) {
-          const of = budgetSet.filter(
-            (label) => part.of(label) && label.orientation === orientation,
-          );
+          const of = set.filter((label) => part.of(label) && label.orientation === orientation);
           if (!of.length) continue;
           count += 1;
-          const read = of.filter((label) => readIn('new', label)).length;
+          const read = readCount(of, 'new');
           if (read < 0.95 * of.length)
             under.push(`${part.name} ${orientation} ${pct(read, of.length)}`);
         }
       }
+      return { count, under };
+    };
+    console.log('  Budgets (reported, never enforced):');
+    console.log(
+      `    on the screen, QR >= 2 px (blur <= 1 px) and 1D >= 1.5 px, read within 2 s: ${pct(budgetRead, budgetSet.length)} of ${budgetSet.length} (budget 95 %; today ${pct(budgetToday, budgetSet.length)})  ${verdict(budgetRead >= 0.95 * budgetSet.length)}`,
+    );
+    for (const group of GROUPS) {
+      const of = budgetSet.filter((label) => label.group === group);
+      if (!of.length && labels.some((label) => label.group === group)) {
+        console.log(`      ${group.padEnd(22)} none: taken at under 1.5 px a module`);
+        continue;
+      }
+      console.log(
+        `      ${group.padEnd(22)} ${pct(readCount(of, 'new'), of.length)} of ${of.length}`,
+      );
+    }
+    {
+      const { count, under } = cellsUnder(budgetSet);
       console.log(
         `    each symbology and module size, upright and landscape, at 95 %: ${count - under.length} of ${count}  ${verdict(!under.length)}`,
       );
       if (under.length) console.log(`      under it: ${under.join(', ')}`);
+    }
+    {
+      // Beside it, as the budget was counted before: the enlarged labels by their enlarged size.
+      const enlarged = cellsUnder(enlargedSet);
+      const soft = labels.filter((label) => label.soft);
+      console.log(
+        `    counting the enlarged soft labels by their enlarged size instead: ${pct(readCount(enlargedSet, 'new'), enlargedSet.length)} of ${enlargedSet.length}; cells ${enlarged.count - enlarged.under.length} of ${enlarged.count}` +
+          (enlarged.under.length ? ` (under: ${enlarged.under.join(', ')})` : '') +
+          `; the soft labels themselves ${pct(readCount(soft, 'new'), soft.length)} of ${soft.length}`,
+      );
     }
     const wrong = liveWrong('new') + liveFalse('new') + albumWrong('new') + albumFalse('new');
     console.log(

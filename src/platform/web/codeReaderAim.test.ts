@@ -83,11 +83,12 @@ describe('a second look where a 1D code was read once', () => {
     [
       'a soft label that only the viewfinder sharpened and stretched read',
       ['x2 FixedThreshold+sharp1.5'],
+      // More of the same sharpening, then the same at the scales either side of its own.
       [
         'x1 FixedThreshold',
         'x2 FixedThreshold+levelled+sharp3',
-        'x1 FixedThreshold+sharp1.5',
-        'x2 LocalAverage+sharp1.5',
+        'x1.5 FixedThreshold+sharp1.5',
+        'x2.5 FixedThreshold+sharp1.5',
       ],
     ],
     [

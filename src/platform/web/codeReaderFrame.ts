@@ -449,8 +449,10 @@ function turnPass(
  * again, and twice as wide (thin bars that only one opinion read at the camera's size come apart
  * between the new pixels), and the crop sharpened across its bars as the viewfinder's turns
  * sharpen it, at its own width and stretched: a soft or faded label read once by a sharpened
- * turn is read again by no unsharpened crop. The crop is small, so a frame can give it a turn or
- * two at little cost; the aimer puts those nearest the read's own opinion first.
+ * turn is read again by no unsharpened crop, and a small label enlarged from a smaller picture,
+ * read once by the sharpened viewfinder, only by the same sharpening at another stretch. The
+ * crop is small, so a frame can give it a turn or two at little cost; the aimer puts those
+ * nearest the read's own opinion first.
  */
 const AIM_TURNS: { options: FrameOptions; across: number }[] = [
   { options: FIXED, across: 1 },
@@ -468,6 +470,8 @@ const AIM_TURNS: { options: FrameOptions; across: number }[] = [
   { options: { ...LOCAL_AVERAGE, sharpen: SHARP }, across: 0.75 },
   { options: FIXED, across: 2 },
   { options: LOCAL_AVERAGE, across: 2 },
+  { options: { ...FIXED, sharpen: SHARP }, across: 0.75 },
+  { options: { ...FIXED, sharpen: SHARP }, across: 1.25 },
 ];
 
 /** Bars stand at most about this far above and below a code's middle, in camera pixels. */
