@@ -4,7 +4,7 @@
  */
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { createBackLayers, handleBack, type BackLayers } from './backLayers';
-import { createPageContext, pageAuth, type PageContext } from './page';
+import { createPageContext, pageAuth, type Later, type PageContext } from './page';
 import { createPageStack, type PageStack } from './pageStack';
 import type {
   OverlayView,
@@ -68,10 +68,24 @@ export function setDefaultHost(host: PageHostController | null): void {
   defaultHost = host;
 }
 
+export interface PageHostOptions {
+  /**
+   * Yields to the event loop: a page opened while `splitNow` holds is mounted in a task of its
+   * own, after the one that opened it, and may draw itself in parts (`usePageParts`). Otherwise
+   * a page is mounted in the task its component is ready in, and drawn at once.
+   */
+  later?: Later;
+  /** Whether to split now: while nothing of the app is seen (the launch screen covers it). */
+  splitNow?: () => boolean;
+}
+
 export function createPageHost(
   routes: readonly RouteDef[],
   layers: BackLayers = createBackLayers(),
+  options: PageHostOptions = {},
 ): PageHostController {
+  const splitting = (): Later | null =>
+    options.later && (options.splitNow?.() ?? true) ? options.later : null;
   const byName = new Map(routes.map((route) => [route.name, route]));
   const loaded = new Map<string, Component>();
   const records = new Map<number, HostedPage>();
@@ -93,12 +107,19 @@ export function createPageHost(
       element: null,
       mounted: false,
     }) as HostedPage;
-    const ready = (component: Component) => {
-      const context = createPageContext(entry, pageAuth(component));
+    const mount = (component: Component, later: Later | null) => {
+      const context = createPageContext(entry, pageAuth(component), later);
       for (const kind of pending.get(entry.id) ?? []) context.dispatch(kind);
       pending.delete(entry.id);
       page.context = markRaw(context);
       page.component = markRaw(component);
+    };
+    // The page that was on top is taken down, and the new page's place drawn, before the new
+    // page's own set-up and render start.
+    const ready = (component: Component) => {
+      const later = splitting();
+      if (later) later(() => records.has(entry.id) && mount(component, later));
+      else mount(component, null);
     };
     const cached = loaded.get(entry.route);
     if (cached) ready(cached);
@@ -186,8 +207,8 @@ export function createPageHost(
     pageMounted(id) {
       const page = records.get(id);
       if (!page) return;
-      page.mounted = true;
-      page.context?.mounted();
+      if (page.context) page.context.mounted(() => (page.mounted = true));
+      else page.mounted = true;
     },
     onPageClosed(listener) {
       closedListeners.add(listener);

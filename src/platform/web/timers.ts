@@ -8,3 +8,20 @@ export const globalTimers: TimerApi = {
   clearInterval: (id) => globalThis.clearInterval(id),
   now: () => Date.now(),
 };
+
+/**
+ * Runs `run` in a task of its own, after the tasks queued already: a message to itself, which,
+ * unlike a chain of zero timeouts, the browser never holds back to 4 ms.
+ */
+export function nextTask(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    globalThis.setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
