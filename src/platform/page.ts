@@ -107,7 +107,7 @@ export function createPageContext(
   const whenMounted: Array<() => void> = [];
 
   function settle() {
-    if (isMounted || !framed || holds > 0) return;
+    if (isMounted || unloaded || !framed || holds > 0) return;
     isMounted = true;
     for (const done of whenMounted.splice(0)) done();
     for (const kind of waiting.splice(0)) run(kind);
@@ -129,7 +129,11 @@ export function createPageContext(
     later,
     dispatch(kind) {
       if (isMounted) run(kind);
-      else waiting.push(kind);
+      // Closed before it was ever drawn (one drawn in parts): it never loaded, nothing to undo.
+      else if (kind === 'unload') {
+        waiting.length = 0;
+        unloaded = true;
+      } else waiting.push(kind);
     },
     mounted(done) {
       if (isMounted || framed) return;

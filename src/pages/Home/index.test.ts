@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import {
@@ -9,6 +9,9 @@ import {
   type FakeAnswer,
   type FakePlatform,
 } from '@/platform/fake';
+import { routes } from '@/navigator/routes';
+import { createPageHost } from '@/platform/host';
+import PageHost from '@/platform/PageHost.vue';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -236,6 +239,50 @@ describe('Home on show', () => {
     await flushPromises();
     expect(fake.codeReader.prefetches).toBe(2);
     expect(fake.codeReader.views).toEqual([]);
+  });
+});
+
+describe('Home opened under the launch screen, in tasks of its own', () => {
+  it('sends its requests once as it is set up, then draws its screen, then its scanner, then shows', async () => {
+    answer({ rows: ROWS });
+    const tasks: Array<() => void> = [];
+    const host = createPageHost(routes, undefined, { later: (run) => tasks.push(run) });
+    const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
+    host.api.relaunch('Home');
+    await flushPromises();
+    const seen = () => ({
+      sent: fake.http.requests.map((request) => request.path.split('?')[0]),
+      drawn: [
+        '.home__header',
+        '.home__card',
+        '.home__shuttle',
+        '[data-testid="scan-overlay"]',
+      ].filter((selector) => wrapper.find(selector).exists()),
+      rows: wrapper.findAll('.home__row:not(.home__row--head)').length,
+      mounted: host.pages.value[0].mounted,
+    });
+    const steps = [seen()];
+    while (tasks.length) {
+      tasks.shift()!();
+      await flushPromises();
+      steps.push(seen());
+    }
+
+    const asked = [TRIP, DRIVER, PENDING];
+    const screen = ['.home__header', '.home__card', '.home__shuttle'];
+    expect(steps).toEqual([
+      { sent: [], drawn: [], rows: 0, mounted: false },
+      { sent: asked, drawn: [], rows: 0, mounted: false },
+      { sent: asked, drawn: screen, rows: 0, mounted: false },
+      { sent: asked, drawn: [...screen, '[data-testid="scan-overlay"]'], rows: 0, mounted: false },
+      {
+        sent: [...asked, PACKAGES],
+        drawn: [...screen, '[data-testid="scan-overlay"]'],
+        rows: 2,
+        mounted: true,
+      },
+    ]);
+    wrapper.unmount();
   });
 });
 
