@@ -243,47 +243,51 @@ describe('Home on show', () => {
 });
 
 describe('Home opened under the launch screen, in tasks of its own', () => {
-  it('sends its requests once as it is set up, then draws its screen, then its scanner, then shows', async () => {
-    answer({ rows: ROWS });
-    const tasks: Array<() => void> = [];
-    const host = createPageHost(routes, undefined, { later: (run) => tasks.push(run) });
-    const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
-    host.api.relaunch('Home');
-    await flushPromises();
-    const seen = () => ({
-      sent: fake.http.requests.map((request) => request.path.split('?')[0]),
-      drawn: [
-        '.home__header',
-        '.home__card',
-        '.home__shuttle',
-        '[data-testid="scan-overlay"]',
-      ].filter((selector) => wrapper.find(selector).exists()),
-      rows: wrapper.findAll('.home__row:not(.home__row--head)').length,
-      mounted: host.pages.value[0].mounted,
-    });
-    const steps = [seen()];
-    while (tasks.length) {
-      tasks.shift()!();
+  it.each([
+    ['answered', ok({ id: 'T1', totalCount: 4, packageInfoList: ROWS }), 2, []],
+    ['refused', refusal('排班不存在'), 0, ['排班不存在']],
+  ] as const)(
+    'sends its requests once as it is set up, the packages one as the trip answer names it (%s), then draws, then shows',
+    async (_, packages, rows, toasts) => {
+      answer();
+      fake.http.reply('GET', PACKAGES, packages);
+      const tasks: Array<() => void> = [];
+      const host = createPageHost(routes, undefined, { later: (run) => tasks.push(run) });
+      const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
+      host.api.relaunch('Home');
       await flushPromises();
-      steps.push(seen());
-    }
+      const seen = () => ({
+        sent: fake.http.requests.map((request) => request.path.split('?')[0]),
+        drawn: [
+          '.home__header',
+          '.home__card',
+          '.home__shuttle',
+          '[data-testid="scan-overlay"]',
+        ].filter((selector) => wrapper.find(selector).exists()),
+        rows: wrapper.findAll('.home__row:not(.home__row--head)').length,
+        toasts: toastTitles(),
+        mounted: host.pages.value[0].mounted,
+      });
+      const steps = [seen()];
+      while (tasks.length) {
+        tasks.shift()!();
+        await flushPromises();
+        steps.push(seen());
+      }
 
-    const asked = [TRIP, DRIVER, PENDING];
-    const screen = ['.home__header', '.home__card', '.home__shuttle'];
-    expect(steps).toEqual([
-      { sent: [], drawn: [], rows: 0, mounted: false },
-      { sent: asked, drawn: [], rows: 0, mounted: false },
-      { sent: asked, drawn: screen, rows: 0, mounted: false },
-      { sent: asked, drawn: [...screen, '[data-testid="scan-overlay"]'], rows: 0, mounted: false },
-      {
-        sent: [...asked, PACKAGES],
-        drawn: [...screen, '[data-testid="scan-overlay"]'],
-        rows: 2,
-        mounted: true,
-      },
-    ]);
-    wrapper.unmount();
-  });
+      const sent = [TRIP, DRIVER, PENDING, PACKAGES];
+      const screen = ['.home__header', '.home__card', '.home__shuttle'];
+      const whole = [...screen, '[data-testid="scan-overlay"]'];
+      expect(steps).toEqual([
+        { sent: [], drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: screen, rows: 0, toasts: [], mounted: false },
+        { sent, drawn: whole, rows: 0, toasts: [], mounted: false },
+        { sent, drawn: whole, rows, toasts, mounted: true },
+      ]);
+      wrapper.unmount();
+    },
+  );
 });
 
 describe('the shuttle entry below the package table', () => {
