@@ -292,7 +292,7 @@ describe('PageHost yielding between tasks', () => {
     ['replace', 1],
     ['relaunch', 1],
   ] as const)(
-    'on a %s, takes the old top down first and mounts the new page once, in a task of its own',
+    'on a %s, draws the new stack in a task after the change, then mounts the new page once, in a task of its own',
     async (operation, pageCount) => {
       const { host, wrapper, runTask, runAll } = await mountYielding();
       host.api.push('Counter');
@@ -301,7 +301,11 @@ describe('PageHost yielding between tasks', () => {
 
       host.api[operation]('Detail', { id: '7' });
       await flushPromises();
+      expect(wrapper.findAll('section')).toHaveLength(1);
+      expect(wrapper.find('.counter').exists()).toBe(true);
+      await runTask();
       expect(wrapper.findAll('section')).toHaveLength(pageCount);
+      expect(wrapper.find('.counter').exists()).toBe(operation === 'push');
       expect(wrapper.find('.detail').exists()).toBe(false);
       expect(log).toEqual([]);
       expect(fake.http.requests).toEqual([]);
@@ -334,6 +338,7 @@ describe('PageHost yielding between tasks', () => {
     const { host, wrapper, runTask, top } = await mountYielding();
     host.api.push('Parted');
     await flushPromises();
+    await runTask();
     const drawn = () => wrapper.findAll('.parted p').map((part) => part.text());
     const steps: Array<[string[], boolean, string[]]> = [];
     for (let i = 0; i < 4; i++) {

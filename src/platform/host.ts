@@ -4,7 +4,7 @@
  */
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { createBackLayers, handleBack, type BackLayers } from './backLayers';
-import { createPageContext, pageAuth, type Later, type PageContext } from './page';
+import { createPageContext, pageAuth, runOpening, type Later, type PageContext } from './page';
 import { createPageStack, type PageStack } from './pageStack';
 import type {
   OverlayView,
@@ -117,6 +117,7 @@ export function createPageHost(
     // The page that was on top is taken down, and the new page's place drawn, before the new
     // page's own set-up and render start.
     const ready = (component: Component) => {
+      runOpening(component, entry);
       const later = splitting();
       if (later) later(() => records.has(entry.id) && mount(component, later));
       else mount(component, null);
@@ -141,10 +142,24 @@ export function createPageHost(
     else if (page) pending.set(entry.id, [...(pending.get(entry.id) ?? []), kind]);
   }
 
+  // While splitting, the stack's new order is drawn in a task after the one that changed it: that
+  // task then only opens the page (and sends what the page asks for as it opens).
+  let drawPending = false;
+  const draw = () => {
+    drawPending = false;
+    pages.value = stack.entries().flatMap((entry) => records.get(entry.id) ?? []);
+  };
   const stack = createPageStack({
     change(entries) {
       for (const entry of entries) if (!records.has(entry.id)) records.set(entry.id, record(entry));
-      pages.value = entries.map((entry) => records.get(entry.id)!);
+      const later = splitting();
+      if (!later) {
+        if (!drawPending) pages.value = entries.map((entry) => records.get(entry.id)!);
+        else draw();
+      } else if (!drawPending) {
+        drawPending = true;
+        later(draw);
+      }
     },
     load: (entry) => dispatch(entry, 'load'),
     show: (entry) => dispatch(entry, 'show'),

@@ -19,6 +19,11 @@ declare module 'vue' {
   interface ComponentCustomOptions {
     /** What the page requires before it may show, e.g. `['login']`. */
     auth?: readonly string[];
+    /**
+     * Called by the page host in the task that opens the page, before it is set up: for
+     * requests that should not wait for the page to be drawn.
+     */
+    opening?: (entry: PageEntry) => void;
   }
 }
 
@@ -74,6 +79,13 @@ function guarded(run: () => unknown) {
   } catch (error) {
     report(error);
   }
+}
+
+/** Runs the component's own `opening`, if it declares one; a failure is only reported. */
+export function runOpening(component: Component, entry: PageEntry): void {
+  const opening = (component as { opening?: unknown }).opening;
+  if (typeof opening === 'function')
+    guarded(() => (opening as (entry: PageEntry) => unknown)(entry));
 }
 
 /** The `auth` the component itself declares; one inherited through `extends` or mixins does not count. */

@@ -247,7 +247,7 @@ describe('Home opened under the launch screen, in tasks of its own', () => {
     ['answered', ok({ id: 'T1', totalCount: 4, packageInfoList: ROWS }), 2, []],
     ['refused', refusal('排班不存在'), 0, ['排班不存在']],
   ] as const)(
-    'sends its requests once as it is set up, the packages one as the trip answer names it (%s), then draws, then shows',
+    'sends its requests once as it is opened, the packages one as the trip answer names it (%s), then draws, then shows',
     async (_, packages, rows, toasts) => {
       answer();
       fake.http.reply('GET', PACKAGES, packages);
@@ -266,7 +266,7 @@ describe('Home opened under the launch screen, in tasks of its own', () => {
         ].filter((selector) => wrapper.find(selector).exists()),
         rows: wrapper.findAll('.home__row:not(.home__row--head)').length,
         toasts: toastTitles(),
-        mounted: host.pages.value[0].mounted,
+        mounted: host.pages.value[0]?.mounted ?? false,
       });
       const steps = [seen()];
       while (tasks.length) {
@@ -278,8 +278,10 @@ describe('Home opened under the launch screen, in tasks of its own', () => {
       const sent = [TRIP, DRIVER, PENDING, PACKAGES];
       const screen = ['.home__header', '.home__card', '.home__shuttle'];
       const whole = [...screen, '[data-testid="scan-overlay"]'];
+      // The task that opens Home sends its requests; the next draws its place, the next sets it up.
       expect(steps).toEqual([
-        { sent: [], drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: [], rows: 0, toasts: [], mounted: false },
         { sent, drawn: [], rows: 0, toasts: [], mounted: false },
         { sent, drawn: screen, rows: 0, toasts: [], mounted: false },
         { sent, drawn: whole, rows: 0, toasts: [], mounted: false },
