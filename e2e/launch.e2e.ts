@@ -20,7 +20,7 @@ function watchFrames() {
       );
       const form = document.querySelector('.page-host__page--top .login__submit');
       if (!form || !banner?.complete || !banner.naturalWidth) seen.partLogin = true;
-    } else if (document.querySelector('.page-host__page--top .home')) {
+    } else if (document.querySelector('#app .page-host__page--top .home')) {
       // Uncovered, Home is whole: drawn in parts under the cover, it is shown with all of them.
       const parts = [
         '.home__header',
@@ -28,7 +28,7 @@ function watchFrames() {
         '.home__shuttle',
         '[data-testid="scan-overlay"]',
       ];
-      if (parts.some((part) => !document.querySelector(`.page-host__page--top ${part}`)))
+      if (parts.some((part) => !document.querySelector(`#app .page-host__page--top ${part}`)))
         seen.partHome = true;
     }
     requestAnimationFrame(look);
@@ -36,14 +36,15 @@ function watchFrames() {
   requestAnimationFrame(look);
 }
 
-/** The paths of the app's requests that left while Home's header was not on the page yet. */
+/** The paths of the app's requests that left while Home's own header was not on the page yet. */
 function watchRequests() {
   const beforeHome: string[] = [];
   (window as unknown as { beforeHome: string[] }).beforeHome = beforeHome;
   const send = window.fetch;
   window.fetch = function (input, init) {
     const url = input instanceof Request ? input.url : String(input);
-    if (!document.querySelector('.home__header'))
+    // The app's own header: the launch screen may show a drawing of it first.
+    if (!document.querySelector('#app .home__header'))
       beforeHome.push(new URL(url, location.href).pathname);
     return send.call(this, input, init);
   };
