@@ -75,6 +75,8 @@ export interface PageHostOptions {
    * a page is mounted in the task its component is ready in, and drawn at once.
    */
   later?: Later;
+  /** How the parts of a page drawn in parts yield (`later` if not given). */
+  laterPart?: Later;
   /** Whether to split now: while nothing of the app is seen (the launch screen covers it). */
   splitNow?: () => boolean;
 }
@@ -119,7 +121,8 @@ export function createPageHost(
     const ready = (component: Component) => {
       runOpening(component, entry);
       const later = splitting();
-      if (later) later(() => records.has(entry.id) && mount(component, later));
+      const laterPart = options.laterPart ?? later;
+      if (later) later(() => records.has(entry.id) && mount(component, laterPart));
       else mount(component, null);
     };
     const cached = loaded.get(entry.route);

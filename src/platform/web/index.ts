@@ -12,7 +12,7 @@ import { withProfileHeadStart } from './profileHeadStart';
 import { openProtectedStorage, type ProtectedStorage } from './secureStorage';
 import { createWebStorage } from './storage';
 import { launchCovered } from './launchScreen';
-import { globalTimers, nextTask } from './timers';
+import { globalTimers, laterTask, nextTask } from './timers';
 import { createWebUi } from './ui';
 
 export interface WebPlatform extends Platform {
@@ -41,6 +41,7 @@ export async function createWebPlatform(
   // own: a slow phone's start-up then has no long task. Once seen, a page is drawn at once.
   const host = createPageHost(routes, layers, {
     later: nextTask,
+    laterPart: laterTask,
     splitNow: () => launchCovered(win.document),
   });
   setDefaultHost(host);

@@ -25,3 +25,18 @@ export function nextTask(run: () => void): void {
   };
   channel.port2.postMessage(null);
 }
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * As `nextTask`, but where the browser takes priorities, at the lowest: the answers of requests
+ * in flight are taken first, so that the next request (an open trip's packages) does not wait
+ * behind a screen being drawn in parts.
+ */
+export function laterTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return nextTask(run);
+  void scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
+}
