@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 /**
  * Where the start-up's main-thread time goes: a Chromium DevTools trace of one page load under
- * 4x CPU throttling (and, with --net, 150 ms round trip / 1.6 Mbps), summarised per long task.
+ * 4x CPU throttling (and, with --net, 150 ms round trip / 1.6 Mbps, or --rtt / --kbps), summarised
+ * per long task.
  *
  *   node scripts/trace-startup.mjs --url http://127.0.0.1:8080/ [--home] [--net] [--save file]
- *                                  [--dist dist] [--cpu 4] [--profile]
+ *                                  [--dist dist] [--cpu 4] [--profile] [--rtt 150 --kbps 1600]
  *   node scripts/trace-startup.mjs --from kept-trace.json
  *
  * --home signs in first (the demo driver), so the load is the signed-in start. --dist serves that
@@ -64,8 +65,8 @@ async function traceOnce(browser) {
   if (flag('net'))
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      latency: Number(arg('rtt', 150)),
+      downloadThroughput: (Number(arg('kbps', 1600)) * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
   const events = [];
