@@ -335,7 +335,10 @@ describe('PageHost yielding between tasks', () => {
   });
 
   it('draws a page in parts, a task each, and counts it mounted only once the last is in', async () => {
-    const { host, wrapper, runTask, top } = await mountYielding();
+    const { host, wrapper, runTask, runAll, top } = await mountYielding();
+    host.api.push('Counter');
+    await flushPromises();
+    await runAll();
     host.api.push('Parted');
     await flushPromises();
     await runTask();
@@ -352,11 +355,21 @@ describe('PageHost yielding between tasks', () => {
       [['one', 'two'], true, ['set up', 'page mounted', 'load', 'show']],
     ]);
     expect(tasks).toEqual([]);
+    splitting = false;
     host.api.push('Counter');
     host.api.back();
     await flushPromises();
     expect(log.slice(4)).toEqual(['show']);
-    expect(host.pages.value).toHaveLength(1);
+    expect(host.pages.value).toHaveLength(2);
+  });
+
+  it('draws the first page, opened before anything is mounted, at once', async () => {
+    const { host, wrapper, top } = await mountYielding();
+    host.api.relaunch('Parted');
+    await flushPromises();
+    expect(wrapper.findAll('.parted p')).toHaveLength(2);
+    expect(top().mounted).toBe(true);
+    expect(tasks).toEqual([]);
   });
 
   it('draws a page opened while it is seen at once, in the task that opened it', async () => {

@@ -86,8 +86,10 @@ export function createPageHost(
   layers: BackLayers = createBackLayers(),
   options: PageHostOptions = {},
 ): PageHostController {
+  // The entry page, opened before anything is mounted, is drawn with the app's own mount.
+  let opened = false;
   const splitting = (): Later | null =>
-    options.later && (options.splitNow?.() ?? true) ? options.later : null;
+    opened && options.later && (options.splitNow?.() ?? true) ? options.later : null;
   const byName = new Map(routes.map((route) => [route.name, route]));
   const loaded = new Map<string, Component>();
   const records = new Map<number, HostedPage>();
@@ -118,9 +120,10 @@ export function createPageHost(
     };
     // The page that was on top is taken down, and the new page's place drawn, before the new
     // page's own set-up and render start.
+    const split = splitting();
     const ready = (component: Component) => {
       runOpening(component, entry);
-      const later = splitting();
+      const later = split && splitting();
       const laterPart = options.laterPart ?? later;
       if (later) later(() => records.has(entry.id) && mount(component, laterPart));
       else mount(component, null);
@@ -156,6 +159,7 @@ export function createPageHost(
     change(entries) {
       for (const entry of entries) if (!records.has(entry.id)) records.set(entry.id, record(entry));
       const later = splitting();
+      opened = true;
       if (!later) {
         if (!drawPending) pages.value = entries.map((entry) => records.get(entry.id)!);
         else draw();

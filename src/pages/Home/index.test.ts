@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
@@ -11,6 +12,7 @@ import {
 } from '@/platform/fake';
 import { routes } from '@/navigator/routes';
 import { createPageHost } from '@/platform/host';
+import type { RouteDef } from '@/platform/types';
 import PageHost from '@/platform/PageHost.vue';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
@@ -242,6 +244,8 @@ describe('Home on show', () => {
   });
 });
 
+const Blank = defineComponent({ name: 'Blank', render: () => null });
+
 describe('Home opened under the launch screen, in tasks of its own', () => {
   it.each([
     ['answered', ok({ id: 'T1', totalCount: 4, packageInfoList: ROWS }), 2, []],
@@ -252,9 +256,19 @@ describe('Home opened under the launch screen, in tasks of its own', () => {
       answer();
       fake.http.reply('GET', PACKAGES, packages);
       const tasks: Array<() => void> = [];
-      const host = createPageHost(routes, undefined, { later: (run) => tasks.push(run) });
+      // Home replaces the entry page, as Login replaces itself once the warm-up has confirmed.
+      const entry = {
+        name: 'Entry',
+        path: 'pages/Entry/index',
+        load: async () => ({ default: Blank }),
+      };
+      const host = createPageHost([entry, ...routes] as RouteDef[], undefined, {
+        later: (run) => tasks.push(run),
+      });
       const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
-      host.api.relaunch('Home');
+      host.api.relaunch('Entry');
+      await flushPromises();
+      host.api.replace('Home');
       await flushPromises();
       const seen = () => ({
         sent: fake.http.requests.map((request) => request.path.split('?')[0]),
@@ -266,7 +280,7 @@ describe('Home opened under the launch screen, in tasks of its own', () => {
         ].filter((selector) => wrapper.find(selector).exists()),
         rows: wrapper.findAll('.home__row:not(.home__row--head)').length,
         toasts: toastTitles(),
-        mounted: host.pages.value[0]?.mounted ?? false,
+        mounted: host.pages.value.find((page) => page.entry.route === 'Home')?.mounted ?? false,
       });
       const steps = [seen()];
       while (tasks.length) {
