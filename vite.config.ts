@@ -7,6 +7,7 @@ import { baseUrlOrigin, baseUrlProblem, normalizeBaseUrl } from './src/config/ba
 import { plainHeaders, PROFILE_PATH, TOKEN_KEY, TRIP_INFO_PATH } from './src/config/protocol.ts';
 import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
 import {
+  APP_STARTED_CLASS,
   LAUNCH_COVER_CLASS,
   LAUNCH_VIEW_CLASS,
   SESSION_CONFIRMED_EVENT,
@@ -144,6 +145,7 @@ export default defineConfig(({ command, mode }) => {
           module: 'src/pages/Home/index.vue',
           event: SESSION_CONFIRMED_EVENT,
           shownClass: LAUNCH_VIEW_CLASS,
+          startedClass: APP_STARTED_CLASS,
           // Home's header reaches under the status bar (its onLoad).
           pads: [
             ['.home__header', 'height', 450],

@@ -21,6 +21,11 @@ export interface SignedInViewOptions {
   event: string;
   /** The root element's class while the launch screen shows the frame. */
   shownClass: string;
+  /**
+   * The root element's class once the app's entry has run: the app then draws the screen itself
+   * within a few tasks, and drawing the frame as well would only delay it (a fast link).
+   */
+  startedClass: string;
   /** Lengths in rpx that the page host adds the status bar's height to: selector, property, base. */
   pads: [selector: string, property: 'height' | 'top', base: number][];
 }
@@ -86,7 +91,8 @@ export function chunkStyles(bundle: Bundle, source: string): string[] {
  * profile request has confirmed the session, links the screen's stylesheets (fetched already
  * beside its chunk) and draws the frame on the launch screen while it still covers the app. The
  * app's own screen is mounted under the cover meanwhile; lifting the cover shows it over the
- * same pixels. Nothing is drawn when the cover has lifted first or a stylesheet fails.
+ * same pixels. Nothing is drawn when the cover has lifted first, when the app's entry has run
+ * already, or when a stylesheet fails.
  */
 export function signedInViewTags(
   markup: string,
@@ -100,7 +106,7 @@ export function signedInViewTags(
     `if(!t||!r.classList.contains(c))return;` +
     `addEventListener(${data(options.event)},function(){` +
     `var css=${data(styles)},left=css.length;` +
-    `function show(){var s=d.querySelector(".launch-screen");if(!s||!r.classList.contains(c))return;` +
+    `function show(){var s=d.querySelector(".launch-screen");if(!s||!r.classList.contains(c)||r.classList.contains(${data(options.startedClass)}))return;` +
     `var v=d.createElement("div");v.className="launch-screen__view";v.appendChild(t.content.cloneNode(!0));` +
     `var p=d.createElement("div");p.style.cssText="position:fixed;top:0;height:env(safe-area-inset-top,0px)";` +
     `d.body.appendChild(p);var h=Math.round(p.getBoundingClientRect().height)||0;p.remove();` +

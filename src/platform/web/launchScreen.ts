@@ -11,6 +11,8 @@ export const LAUNCH_COVER_CLASS = 'launch-cover';
  */
 export const SESSION_CONFIRMED_EVENT = 'kelvano-session-confirmed';
 export const LAUNCH_VIEW_CLASS = 'launch-view';
+/** Set by the entry as it runs: from then on the app draws Home itself, the cover does not. */
+export const APP_STARTED_CLASS = 'app-started';
 
 /** However long the warm-up or Home's code takes, the driver is not left on the cover. */
 export const LAUNCH_COVER_LIMIT_MS = 15_000;
@@ -20,7 +22,7 @@ export const LAUNCH_COVER_LIMIT_MS = 15_000;
  * lifts it after the limit whatever happens.
  */
 export function coverLaunch(doc: Document = document): void {
-  doc.documentElement.classList.add(LAUNCH_COVER_CLASS);
+  doc.documentElement.classList.add(LAUNCH_COVER_CLASS, APP_STARTED_CLASS);
   doc.defaultView?.setTimeout(() => liftLaunchScreen(doc), LAUNCH_COVER_LIMIT_MS);
 }
 
