@@ -13,8 +13,14 @@ import {
   tripPackagesQuery,
 } from './src/config/protocol.ts';
 import { SESSION_HINT_KEY } from './src/config/sessionHint.ts';
-import { LAUNCH_COVER_CLASS } from './src/platform/web/launchScreen.ts';
 import {
+  APP_STARTED_CLASS,
+  LAUNCH_COVER_CLASS,
+  LAUNCH_VIEW_CLASS,
+  SESSION_CONFIRMED_EVENT,
+} from './src/platform/web/launchScreen.ts';
+import {
+  answerSignsIn,
   HEAD_START_NAME,
   readSealedToken,
   startProfileHeadStart,
@@ -76,11 +82,12 @@ function profileHeadStart(baseUrl: string | undefined) {
     db: PROTECTED_DB,
     tokenKey: TOKEN_KEY,
     label: sealedValueLabel(TOKEN_KEY),
+    confirmedEvent: SESSION_CONFIRMED_EVENT,
   };
   return {
     run: startProfileHeadStart as unknown as (win: Window, data: never) => void,
     data,
-    helpers: [readSealedToken],
+    helpers: [readSealedToken, answerSignsIn],
   };
 }
 
@@ -144,6 +151,19 @@ export default defineConfig(({ command, mode }) => {
       firstViewPlugin({
         file: fileURLToPath(new URL('./src/pages/Login/firstView.html', import.meta.url)),
         coverClass: LAUNCH_COVER_CLASS,
+        signedIn: {
+          file: fileURLToPath(new URL('./src/pages/Home/firstView.html', import.meta.url)),
+          module: 'src/pages/Home/index.vue',
+          event: SESSION_CONFIRMED_EVENT,
+          shownClass: LAUNCH_VIEW_CLASS,
+          startedClass: APP_STARTED_CLASS,
+          // Home's header reaches under the status bar (its onLoad).
+          pads: [
+            ['.home__header', 'height', 450],
+            ['.home__top', 'top', 0],
+            ['.home__text', 'top', 140],
+          ],
+        },
       }),
       // After the plugins that add inline scripts: it allows them by their hash.
       cspPlugin(baseUrlOrigin(env.VITE_BASE_URL)),

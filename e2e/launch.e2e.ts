@@ -3,11 +3,11 @@ import { expect, test } from './support/server';
 import { screen, signIn } from './support/app';
 
 /**
- * Frame by frame (in the step just before each paint): whether the launch screen was up, and
- * whether Login was drawn on top with nothing over it.
+ * Frame by frame (in the step just before each paint): whether the launch screen was up,
+ * whether Login was drawn on top with nothing over it, and whether Home was, only in part.
  */
 function watchFrames() {
-  const seen = { cover: false, login: false, partLogin: false };
+  const seen = { cover: false, login: false, partLogin: false, partHome: false };
   (window as unknown as { seen: typeof seen }).seen = seen;
   const look = () => {
     if (document.documentElement.classList.contains('launch-cover')) seen.cover = true;
@@ -20,20 +20,31 @@ function watchFrames() {
       );
       const form = document.querySelector('.page-host__page--top .login__submit');
       if (!form || !banner?.complete || !banner.naturalWidth) seen.partLogin = true;
+    } else if (document.querySelector('#app .page-host__page--top .home')) {
+      // Uncovered, Home is whole: drawn in parts under the cover, it is shown with all of them.
+      const parts = [
+        '.home__header',
+        '.home__card',
+        '.home__shuttle',
+        '[data-testid="scan-overlay"]',
+      ];
+      if (parts.some((part) => !document.querySelector(`#app .page-host__page--top ${part}`)))
+        seen.partHome = true;
     }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
 
-/** The paths of the app's requests that left while Home's header was not on the page yet. */
+/** The paths of the app's requests that left while Home's own header was not on the page yet. */
 function watchRequests() {
   const beforeHome: string[] = [];
   (window as unknown as { beforeHome: string[] }).beforeHome = beforeHome;
   const send = window.fetch;
   window.fetch = function (input, init) {
     const url = input instanceof Request ? input.url : String(input);
-    if (!document.querySelector('.home__header'))
+    // The app's own header: the launch screen may show a drawing of it first.
+    if (!document.querySelector('#app .home__header'))
       beforeHome.push(new URL(url, location.href).pathname);
     return send.call(this, input, init);
   };
@@ -48,7 +59,11 @@ const HOME_LOADS = [
 const seen = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as { seen: { cover: boolean; login: boolean; partLogin: boolean } }).seen,
+      (
+        window as unknown as {
+          seen: { cover: boolean; login: boolean; partLogin: boolean; partHome: boolean };
+        }
+      ).seen,
   );
 
 test.describe('the launch screen', () => {
@@ -103,6 +118,7 @@ test.describe('the launch screen', () => {
         cover: signedIn,
         login: shows === 'Login',
         partLogin: false,
+        partHome: false,
       });
       // On the way to Home, Login under the cover fetches nothing of its own.
       if (shows === 'Home') {

@@ -8,6 +8,26 @@ export interface FirstViewOptions {
   file: string;
   /** The root element's class while the launch screen covers the app: no first view then. */
   coverClass: string;
+  /** The signed-in screen's first frame, drawn on the launch screen once the session is confirmed. */
+  signedIn?: SignedInViewOptions;
+}
+
+export interface SignedInViewOptions {
+  /** Its markup as the page host first draws it (kept in step by its test). */
+  file: string;
+  /** Its source module: the frame waits for that chunk's stylesheets. */
+  module: string;
+  /** The window event of the start page's profile request that confirms the session. */
+  event: string;
+  /** The root element's class while the launch screen shows the frame. */
+  shownClass: string;
+  /**
+   * The root element's class once the app's entry has run: the app then draws the screen itself
+   * within a few tasks, and drawing the frame as well would only delay it (a fast link).
+   */
+  startedClass: string;
+  /** Lengths in rpx that the page host adds the status bar's height to: selector, property, base. */
+  pads: [selector: string, property: 'height' | 'top', base: number][];
 }
 
 /** Source paths of pictures in the markup ("/src/static/images/x.png") become built files. */
@@ -42,6 +62,63 @@ export function firstViewTags(markup: string, options: FirstViewOptions): string
     `a.appendChild(p);var h=Math.round(p.getBoundingClientRect().height)||0;p.remove();` +
     `var s=h&&a.querySelector(".login");if(s)s.style.paddingTop="calc("+(40+2*h)+" * var(--rpx))"}()`;
   return `<template id="first-view">${markup.trim()}</template><script>${script}</script>`;
+}
+
+/** The stylesheets a chunk waits for before it runs: its own and those of the chunks it imports. */
+export function chunkStyles(bundle: Bundle, source: string): string[] {
+  const files = Object.values(bundle);
+  const chunk = files.find(
+    (file) => file.type === 'chunk' && !!file.facadeModuleId?.endsWith(`/${source}`),
+  );
+  if (!chunk) throw new Error(`first view: no built chunk for ${source}`);
+  const styles: string[] = [];
+  const seen = new Set<string>();
+  const visit = (fileName: string) => {
+    const file = bundle[fileName];
+    // The entry's styles are in the page already.
+    if (seen.has(fileName) || file?.type !== 'chunk' || file.isEntry) return;
+    seen.add(fileName);
+    for (const css of file.viteMetadata?.importedCss ?? [])
+      if (!styles.includes(css)) styles.push(css);
+    for (const imported of file.imports) visit(imported);
+  };
+  visit(chunk.fileName);
+  return styles;
+}
+
+/**
+ * The signed-in screen's first frame: a template and a script that, once the start page's
+ * profile request has confirmed the session, links the screen's stylesheets (fetched already
+ * beside its chunk) and draws the frame on the launch screen while it still covers the app. The
+ * app's own screen is mounted under the cover meanwhile; lifting the cover shows it over the
+ * same pixels. Nothing is drawn when the cover has lifted first, when the app's entry has run
+ * already, or when a stylesheet fails.
+ */
+export function signedInViewTags(
+  markup: string,
+  styles: string[],
+  coverClass: string,
+  options: SignedInViewOptions,
+): string {
+  const data = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const script =
+    `!function(){var d=document,r=d.documentElement,t=d.getElementById("first-signed-in"),c=${data(coverClass)};` +
+    `if(!t||!r.classList.contains(c))return;` +
+    `addEventListener(${data(options.event)},function(){` +
+    `var css=${data(styles)},left=css.length;` +
+    `function show(){var s=d.querySelector(".launch-screen");if(!s||!r.classList.contains(c)||r.classList.contains(${data(options.startedClass)}))return;` +
+    `var v=d.createElement("div");v.className="launch-screen__view";v.appendChild(t.content.cloneNode(!0));` +
+    `var p=d.createElement("div");p.style.cssText="position:fixed;top:0;height:env(safe-area-inset-top,0px)";` +
+    `d.body.appendChild(p);var h=Math.round(p.getBoundingClientRect().height)||0;p.remove();` +
+    `if(h)${data(options.pads)}.forEach(function(x){var e=v.querySelector(x[0]);if(e)e.style[x[1]]="calc("+(x[2]+2*h)+" * var(--rpx))"});` +
+    `s.appendChild(v);r.classList.add(${data(options.shownClass)})}` +
+    `if(!left)return show();` +
+    `css.forEach(function(h){var l=d.querySelector('link[rel="stylesheet"][href="'+h+'"]');` +
+    `if(l&&l.sheet){--left||show();return}` +
+    `if(!l){l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.href=h;d.head.appendChild(l)}` +
+    `l.addEventListener("load",function(){--left||show()},{once:!0})})` +
+    `},{once:!0})}()`;
+  return `<template id="first-signed-in">${markup.trim()}</template><script>${script}</script>`;
 }
 
 /**
@@ -84,9 +161,17 @@ export function firstViewPlugin(options: FirstViewOptions) {
           throw new Error('first view: index.html has no <div id="app">');
         const markup = withBuiltAssets(readFileSync(options.file, 'utf8'), ctx.bundle, base);
         // At the end of the body: the app's element is complete when the script replaces its content.
+        const signedIn = options.signedIn
+          ? signedInViewTags(
+              withBuiltAssets(readFileSync(options.signedIn.file, 'utf8'), ctx.bundle, base),
+              chunkStyles(ctx.bundle, options.signedIn.module).map((css) => base + css),
+              options.coverClass,
+              options.signedIn,
+            ) + '\n'
+          : '';
         const withView = html.replace(
           '</body>',
-          () => `${firstViewTags(markup, options)}\n</body>`,
+          () => `${signedIn}${firstViewTags(markup, options)}\n</body>`,
         );
         return withInlineEntryStyles(withView, ctx.bundle, base);
       },

@@ -4,7 +4,15 @@ import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 
 import { flushPromises, mount } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
 import { createPageHost } from './host';
-import { onHide, onLoad, onShow, onUnload, setShowHandler, type ShowInfo } from './page';
+import {
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  setShowHandler,
+  usePageParts,
+  type ShowInfo,
+} from './page';
 import { platform, setPlatform } from './index';
 import { createFakePlatform, type FakePlatform } from './fake';
 import type { RouteDef, WindowStyle } from './types';
@@ -57,6 +65,23 @@ const Inherits = defineComponent({
   render: () => h('p', 'inherits'),
 });
 
+/** Drawn in two parts: its set-up and each part say when they run. */
+const Parted = defineComponent({
+  name: 'Parted',
+  setup() {
+    log.push('set up');
+    const parts = usePageParts(2);
+    onMounted(() => log.push('page mounted'));
+    onLoad(() => log.push('load'));
+    onShow(() => log.push('show'));
+    return () =>
+      h('div', { class: 'parted' }, [
+        parts.value >= 1 ? h('p', { class: 'part-1' }, 'one') : null,
+        parts.value >= 2 ? h('p', { class: 'part-2' }, 'two') : null,
+      ]);
+  },
+});
+
 const bar = (window: Partial<WindowStyle> = {}): WindowStyle => ({
   title: 'T',
   titleBar: true,
@@ -87,6 +112,7 @@ const routes = [
   }),
   route('Guarded', Guarded),
   route('Inherits', Inherits),
+  route('Parted', Parted),
 ];
 
 async function mountHost() {
@@ -223,5 +249,153 @@ describe('PageHost', () => {
     let attachedTo: HTMLElement | null = null;
     host.api.currentView()!.append({ attachTo: (element) => (attachedTo = element) });
     expect(attachedTo).toBe(sections()[0].element);
+  });
+});
+
+describe('PageHost yielding between tasks', () => {
+  let fake: FakePlatform;
+  /** The tasks the host has queued, run one at a time by the test. */
+  let tasks: Array<() => void>;
+  let splitting: boolean;
+  beforeEach(() => {
+    log = [];
+    tasks = [];
+    splitting = true;
+    fake = createFakePlatform();
+    fake.http.reply('GET', '/api/detail', { body: {} });
+    setPlatform(fake);
+  });
+  afterEach(() => {
+    setShowHandler(null);
+    document.body.innerHTML = '';
+  });
+
+  async function mountYielding() {
+    const host = createPageHost(routes, undefined, {
+      later: (run) => tasks.push(run),
+      splitNow: () => splitting,
+    });
+    const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
+    const runTask = async () => {
+      tasks.shift()?.();
+      await flushPromises();
+    };
+    const runAll = async () => {
+      while (tasks.length) await runTask();
+    };
+    const top = () => host.pages.value.at(-1)!;
+    return { host, wrapper, runTask, runAll, top };
+  }
+
+  it.each([
+    ['push', 2],
+    ['replace', 1],
+    ['relaunch', 1],
+  ] as const)(
+    'on a %s, draws the new stack in a task after the change, then mounts the new page once, in a task of its own',
+    async (operation, pageCount) => {
+      const { host, wrapper, runTask, runAll } = await mountYielding();
+      host.api.push('Counter');
+      await flushPromises();
+      await runAll();
+
+      host.api[operation]('Detail', { id: '7' });
+      await flushPromises();
+      expect(wrapper.findAll('section')).toHaveLength(1);
+      expect(wrapper.find('.counter').exists()).toBe(true);
+      await runTask();
+      expect(wrapper.findAll('section')).toHaveLength(pageCount);
+      expect(wrapper.find('.counter').exists()).toBe(operation === 'push');
+      expect(wrapper.find('.detail').exists()).toBe(false);
+      expect(log).toEqual([]);
+      expect(fake.http.requests).toEqual([]);
+
+      await runTask();
+      expect(wrapper.findAll('.detail')).toHaveLength(1);
+      expect(log).toEqual(['child mounted', 'page mounted', 'load 7', 'show 7']);
+      await runAll();
+      expect(log).toHaveLength(4);
+      expect(fake.http.requests.map((request) => request.path)).toEqual(['/api/detail?id=7']);
+    },
+  );
+
+  it('never mounts a page closed before its task has run', async () => {
+    const { host, wrapper, runAll } = await mountYielding();
+    host.api.push('Counter');
+    await flushPromises();
+    await runAll();
+
+    host.api.push('Detail', { id: '7' });
+    host.api.back();
+    await flushPromises();
+    await runAll();
+    expect(wrapper.find('.detail').exists()).toBe(false);
+    expect(log).toEqual([]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('draws a page in parts, a task each, and counts it mounted only once the last is in', async () => {
+    const { host, wrapper, runTask, runAll, top } = await mountYielding();
+    host.api.push('Counter');
+    await flushPromises();
+    await runAll();
+    host.api.push('Parted');
+    await flushPromises();
+    await runTask();
+    const drawn = () => wrapper.findAll('.parted p').map((part) => part.text());
+    const steps: Array<[string[], boolean, string[]]> = [];
+    for (let i = 0; i < 4; i++) {
+      await runTask();
+      steps.push([drawn(), top().mounted, [...log]]);
+    }
+    expect(steps).toEqual([
+      [[], false, ['set up', 'page mounted']],
+      [['one'], false, ['set up', 'page mounted']],
+      [['one', 'two'], false, ['set up', 'page mounted']],
+      [['one', 'two'], true, ['set up', 'page mounted', 'load', 'show']],
+    ]);
+    expect(tasks).toEqual([]);
+    splitting = false;
+    host.api.push('Counter');
+    host.api.back();
+    await flushPromises();
+    expect(log.slice(4)).toEqual(['show']);
+    expect(host.pages.value).toHaveLength(2);
+  });
+
+  it('draws the first page, opened before anything is mounted, at once', async () => {
+    const { host, wrapper, top } = await mountYielding();
+    host.api.relaunch('Parted');
+    await flushPromises();
+    expect(wrapper.findAll('.parted p')).toHaveLength(2);
+    expect(top().mounted).toBe(true);
+    expect(tasks).toEqual([]);
+  });
+
+  it('draws a page opened while it is seen at once, in the task that opened it', async () => {
+    splitting = false;
+    const { host, wrapper, top } = await mountYielding();
+    host.api.push('Parted');
+    await flushPromises();
+    expect(wrapper.findAll('.parted p').map((part) => part.text())).toEqual(['one', 'two']);
+    expect(top().mounted).toBe(true);
+    expect(log).toEqual(['set up', 'page mounted', 'load', 'show']);
+    expect(tasks).toEqual([]);
+  });
+
+  it('stops drawing a page in parts that is closed midway, and never shows it', async () => {
+    const { host, wrapper, runTask, runAll } = await mountYielding();
+    host.api.push('Counter');
+    await flushPromises();
+    await runAll();
+    host.api.push('Parted');
+    await flushPromises();
+    await runTask();
+    await runTask();
+    host.api.back();
+    await flushPromises();
+    await runAll();
+    expect(wrapper.find('.parted').exists()).toBe(false);
+    expect(log).toEqual(['set up', 'page mounted']);
   });
 });

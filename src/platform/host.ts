@@ -4,7 +4,7 @@
  */
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { createBackLayers, handleBack, type BackLayers } from './backLayers';
-import { createPageContext, pageAuth, type PageContext } from './page';
+import { createPageContext, pageAuth, runOpening, type Later, type PageContext } from './page';
 import { createPageStack, type PageStack } from './pageStack';
 import type {
   OverlayView,
@@ -68,10 +68,28 @@ export function setDefaultHost(host: PageHostController | null): void {
   defaultHost = host;
 }
 
+export interface PageHostOptions {
+  /**
+   * Yields to the event loop: a page opened while `splitNow` holds is mounted in a task of its
+   * own, after the one that opened it, and may draw itself in parts (`usePageParts`). Otherwise
+   * a page is mounted in the task its component is ready in, and drawn at once.
+   */
+  later?: Later;
+  /** How the parts of a page drawn in parts yield (`later` if not given). */
+  laterPart?: Later;
+  /** Whether to split now: while nothing of the app is seen (the launch screen covers it). */
+  splitNow?: () => boolean;
+}
+
 export function createPageHost(
   routes: readonly RouteDef[],
   layers: BackLayers = createBackLayers(),
+  options: PageHostOptions = {},
 ): PageHostController {
+  // The entry page, opened before anything is mounted, is drawn with the app's own mount.
+  let opened = false;
+  const splitting = (): Later | null =>
+    opened && options.later && (options.splitNow?.() ?? true) ? options.later : null;
   const byName = new Map(routes.map((route) => [route.name, route]));
   const loaded = new Map<string, Component>();
   const records = new Map<number, HostedPage>();
@@ -93,12 +111,22 @@ export function createPageHost(
       element: null,
       mounted: false,
     }) as HostedPage;
-    const ready = (component: Component) => {
-      const context = createPageContext(entry, pageAuth(component));
+    const mount = (component: Component, later: Later | null) => {
+      const context = createPageContext(entry, pageAuth(component), later);
       for (const kind of pending.get(entry.id) ?? []) context.dispatch(kind);
       pending.delete(entry.id);
       page.context = markRaw(context);
       page.component = markRaw(component);
+    };
+    // The page that was on top is taken down, and the new page's place drawn, before the new
+    // page's own set-up and render start.
+    const split = splitting();
+    const ready = (component: Component) => {
+      runOpening(component, entry);
+      const later = split && splitting();
+      const laterPart = options.laterPart ?? later;
+      if (later) later(() => records.has(entry.id) && mount(component, laterPart));
+      else mount(component, null);
     };
     const cached = loaded.get(entry.route);
     if (cached) ready(cached);
@@ -120,10 +148,25 @@ export function createPageHost(
     else if (page) pending.set(entry.id, [...(pending.get(entry.id) ?? []), kind]);
   }
 
+  // While splitting, the stack's new order is drawn in a task after the one that changed it: that
+  // task then only opens the page (and sends what the page asks for as it opens).
+  let drawPending = false;
+  const draw = () => {
+    drawPending = false;
+    pages.value = stack.entries().flatMap((entry) => records.get(entry.id) ?? []);
+  };
   const stack = createPageStack({
     change(entries) {
       for (const entry of entries) if (!records.has(entry.id)) records.set(entry.id, record(entry));
-      pages.value = entries.map((entry) => records.get(entry.id)!);
+      const later = splitting();
+      opened = true;
+      if (!later) {
+        if (!drawPending) pages.value = entries.map((entry) => records.get(entry.id)!);
+        else draw();
+      } else if (!drawPending) {
+        drawPending = true;
+        later(draw);
+      }
     },
     load: (entry) => dispatch(entry, 'load'),
     show: (entry) => dispatch(entry, 'show'),
@@ -186,8 +229,8 @@ export function createPageHost(
     pageMounted(id) {
       const page = records.get(id);
       if (!page) return;
-      page.mounted = true;
-      page.context?.mounted();
+      if (page.context) page.context.mounted(() => (page.mounted = true));
+      else page.mounted = true;
     },
     onPageClosed(listener) {
       closedListeners.add(listener);

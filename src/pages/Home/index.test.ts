@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { defineComponent } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import {
@@ -9,6 +10,10 @@ import {
   type FakeAnswer,
   type FakePlatform,
 } from '@/platform/fake';
+import { routes } from '@/navigator/routes';
+import { createPageHost } from '@/platform/host';
+import type { RouteDef } from '@/platform/types';
+import PageHost from '@/platform/PageHost.vue';
 import { mountPage } from '@/platform/testing';
 import { resetAuthoring } from '@/store/access';
 import { useUserStore } from '@/store/modules/user';
@@ -237,6 +242,68 @@ describe('Home on show', () => {
     expect(fake.codeReader.prefetches).toBe(2);
     expect(fake.codeReader.views).toEqual([]);
   });
+});
+
+const Blank = defineComponent({ name: 'Blank', render: () => null });
+
+describe('Home opened under the launch screen, in tasks of its own', () => {
+  it.each([
+    ['answered', ok({ id: 'T1', totalCount: 4, packageInfoList: ROWS }), 2, []],
+    ['refused', refusal('排班不存在'), 0, ['排班不存在']],
+  ] as const)(
+    'sends its requests once as it is opened, the packages one as the trip answer names it (%s), then draws, then shows',
+    async (_, packages, rows, toasts) => {
+      answer();
+      fake.http.reply('GET', PACKAGES, packages);
+      const tasks: Array<() => void> = [];
+      // Home replaces the entry page, as Login replaces itself once the warm-up has confirmed.
+      const entry = {
+        name: 'Entry',
+        path: 'pages/Entry/index',
+        load: async () => ({ default: Blank }),
+      };
+      const host = createPageHost([entry, ...routes] as RouteDef[], undefined, {
+        later: (run) => tasks.push(run),
+      });
+      const wrapper = mount(PageHost, { props: { host }, attachTo: document.body });
+      host.api.relaunch('Entry');
+      await flushPromises();
+      host.api.replace('Home');
+      await flushPromises();
+      const seen = () => ({
+        sent: fake.http.requests.map((request) => request.path.split('?')[0]),
+        drawn: [
+          '.home__header',
+          '.home__card',
+          '.home__shuttle',
+          '[data-testid="scan-overlay"]',
+        ].filter((selector) => wrapper.find(selector).exists()),
+        rows: wrapper.findAll('.home__row:not(.home__row--head)').length,
+        toasts: toastTitles(),
+        mounted: host.pages.value.find((page) => page.entry.route === 'Home')?.mounted ?? false,
+      });
+      const steps = [seen()];
+      while (tasks.length) {
+        tasks.shift()!();
+        await flushPromises();
+        steps.push(seen());
+      }
+
+      const sent = [TRIP, DRIVER, PENDING, PACKAGES];
+      const screen = ['.home__header', '.home__card', '.home__shuttle'];
+      const whole = [...screen, '[data-testid="scan-overlay"]'];
+      // The task that opens Home sends its requests; the next draws its place, the next sets it up.
+      expect(steps).toEqual([
+        { sent, drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: [], rows: 0, toasts: [], mounted: false },
+        { sent, drawn: screen, rows: 0, toasts: [], mounted: false },
+        { sent, drawn: whole, rows: 0, toasts: [], mounted: false },
+        { sent, drawn: whole, rows, toasts, mounted: true },
+      ]);
+      wrapper.unmount();
+    },
+  );
 });
 
 describe('the shuttle entry below the package table', () => {

@@ -11,7 +11,8 @@ import { createIdbOutboxStore } from './outboxStore';
 import { withProfileHeadStart } from './profileHeadStart';
 import { openProtectedStorage, type ProtectedStorage } from './secureStorage';
 import { createWebStorage } from './storage';
-import { globalTimers } from './timers';
+import { launchCovered } from './launchScreen';
+import { globalTimers, laterTask, nextTask } from './timers';
 import { createWebUi } from './ui';
 
 export interface WebPlatform extends Platform {
@@ -36,7 +37,13 @@ export async function createWebPlatform(
   const storage = createWebStorage();
   const secureStorage = await openProtectedStorage();
   const layers = createBackLayers();
-  const host = createPageHost(routes, layers);
+  // While the launch screen covers the start, a page opened is set up and drawn in tasks of its
+  // own: a slow phone's start-up then has no long task. Once seen, a page is drawn at once.
+  const host = createPageHost(routes, layers, {
+    later: nextTask,
+    laterPart: laterTask,
+    splitNow: () => launchCovered(win.document),
+  });
   setDefaultHost(host);
   const pages = bindHistory(host.api, win, layers);
   // The title bar's back walks history back like every other back of the app.

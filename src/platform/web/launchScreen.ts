@@ -5,6 +5,15 @@
  */
 export const LAUNCH_COVER_CLASS = 'launch-cover';
 
+/**
+ * Fired by the start page when its profile request has confirmed the session: the launch screen
+ * then shows Home's first frame (the class below on the root element) until the cover lifts.
+ */
+export const SESSION_CONFIRMED_EVENT = 'kelvano-session-confirmed';
+export const LAUNCH_VIEW_CLASS = 'launch-view';
+/** Set by the entry as it runs: from then on the app draws Home itself, the cover does not. */
+export const APP_STARTED_CLASS = 'app-started';
+
 /** However long the warm-up or Home's code takes, the driver is not left on the cover. */
 export const LAUNCH_COVER_LIMIT_MS = 15_000;
 
@@ -13,12 +22,14 @@ export const LAUNCH_COVER_LIMIT_MS = 15_000;
  * lifts it after the limit whatever happens.
  */
 export function coverLaunch(doc: Document = document): void {
-  doc.documentElement.classList.add(LAUNCH_COVER_CLASS);
+  doc.documentElement.classList.add(LAUNCH_COVER_CLASS, APP_STARTED_CLASS);
   doc.defaultView?.setTimeout(() => liftLaunchScreen(doc), LAUNCH_COVER_LIMIT_MS);
 }
 
 export function liftLaunchScreen(doc: Document = document): void {
-  doc.documentElement.classList.remove(LAUNCH_COVER_CLASS);
+  doc.documentElement.classList.remove(LAUNCH_COVER_CLASS, LAUNCH_VIEW_CLASS);
+  // The frame drawn on the cover: the screen itself is uncovered now.
+  doc.querySelector('.launch-screen__view')?.remove();
 }
 
 /** How long the app's mount waits for the first view's picture to paint. */

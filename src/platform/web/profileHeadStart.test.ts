@@ -7,6 +7,7 @@ import type { FakeAnswer } from '@/platform/fake';
 import { envelope, settle, setUpCore, type CoreFixture } from '@/utils/fakeService';
 import { startInitAuth } from '@/utils/initAuth';
 import {
+  answerSignsIn,
   HEAD_START_NAME,
   readSealedToken,
   startProfileHeadStart,
@@ -25,7 +26,12 @@ const CONFIG: HeadStartConfig = {
   label: sealedValueLabel(TOKEN_KEY),
 };
 
-type StartPage = Parameters<typeof startProfileHeadStart>[0] & { location: { href: string } };
+const CONFIRMED = 'test-session-confirmed';
+
+type StartPage = Parameters<typeof startProfileHeadStart>[0] & {
+  location: { href: string };
+  addEventListener: EventTarget['addEventListener'];
+};
 
 const SIGNED_IN: FakeAnswer = {
   status: 200,
@@ -76,10 +82,13 @@ async function startUp({
     ...startPage(http.fetch),
     ...(shell ? { Capacitor: { isNativePlatform: () => true } } : {}),
   } as unknown as StartPage;
+  let confirmed = 0;
+  win.addEventListener(CONFIRMED, () => confirmed++);
   startProfileHeadStart(
     win,
-    { ...CONFIG, url: 'http://localhost' + PROFILE_PATH },
+    { ...CONFIG, url: 'http://localhost' + PROFILE_PATH, confirmedEvent: CONFIRMED },
     readSealedToken,
+    answerSignsIn,
   );
   await settle();
   const sentEarly = http.sent(PROFILE_PATH).length;
@@ -91,6 +100,7 @@ async function startUp({
   return {
     win,
     sentEarly,
+    confirmed,
     outcome: {
       profileId: core.store.user.profile.id,
       roles: [...core.store.user.roles],
@@ -110,6 +120,11 @@ describe("the start page's profile request", () => {
     ],
     ['a service error', { status: 500, body: { message: '服务繁忙,稍后再试' } }],
     ['a body that is not JSON', { status: 200, body: '<html>502</html>' }],
+    ['a refusal in a 200', { status: 200, body: envelope(null, '用户不存在', false, 500) }],
+    ['a user without an id', { status: 200, body: envelope({ sysUser: { id: '' } }) }],
+    ['a user that is not a record', { status: 200, body: envelope({ sysUser: ['7'] }) }],
+    ['a result that is a list', { status: 200, body: envelope([{ sysUser: { id: '7' } }]) }],
+    ['a numeric id', { status: 200, body: envelope({ sysUser: { id: 7 }, roles: 'x' }) }],
     ['no network', { networkError: true }],
     ['no answer until the time-out', { noAnswer: true }],
   ])(
@@ -120,6 +135,7 @@ describe("the start page's profile request", () => {
       const early = await startUp({ sealed: 'tok-1', answer });
       expect(early.sentEarly).toBe(1);
       expect(early.outcome).toEqual(own.outcome);
+      expect(early.confirmed).toBe(early.outcome.profileId ? 1 : 0);
       expect(early.outcome.sent).toEqual([{ ...lower(plainHeaders()), 'x-access-token': 'tok-1' }]);
     },
   );
@@ -247,9 +263,13 @@ function startPage(fetch: (url: RequestInfo | URL, init?: RequestInit) => Promis
       setTimeout(() => this.scope.onmessage?.({ data }));
     }
   }
+  const events = new EventTarget();
   return {
     localStorage,
     location: { href: 'http://localhost/' },
+    Event,
+    addEventListener: events.addEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
     Blob: FakeBlob,
     Worker: FakeWorker,
     Response,

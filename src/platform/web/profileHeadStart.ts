@@ -30,6 +30,11 @@ export interface HeadStartConfig extends SealedTokenPlace {
   url: string;
   /** The standard header set without the token. */
   headers: Record<string, string>;
+  /**
+   * Fired on the window when the answer confirms the session (`answerSignsIn`): the launch
+   * screen can draw Home's first frame before the app's code has arrived.
+   */
+  confirmedEvent?: string;
 }
 
 export interface HeadStart {
@@ -52,6 +57,8 @@ interface HeadStartWindow {
   Blob: typeof Blob;
   URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   Response: typeof Response;
+  Event: typeof Event;
+  dispatchEvent(event: Event): boolean;
 }
 
 /** What reading the token uses of a worker's global scope. */
@@ -106,6 +113,25 @@ export function readSealedToken(scope: TokenScope, c: SealedTokenPlace): Promise
   });
 }
 
+/**
+ * Whether a profile answer leads the app to Home: a success envelope whose user has an id, as
+ * the user store reads it (its test holds the two together). Runs as its own text in the start
+ * page: it refers to nothing outside itself.
+ */
+export function answerSignsIn(status: number, body: string): boolean {
+  if (status < 200 || status >= 300) return false;
+  const record = (value: unknown): value is Record<string, unknown> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value);
+  try {
+    const envelope: unknown = JSON.parse(body);
+    if (!record(envelope) || envelope.success !== true || !record(envelope.result)) return false;
+    const user = envelope.result.sysUser;
+    return record(user) && !!user.id;
+  } catch {
+    return false;
+  }
+}
+
 /** What the worker's program uses of its global scope. */
 interface WorkerScope extends TokenScope {
   fetch: typeof fetch;
@@ -131,6 +157,7 @@ export function startProfileHeadStart(
   win: HeadStartWindow,
   c: HeadStartConfig,
   readToken: typeof readSealedToken,
+  signsIn?: typeof answerSignsIn,
 ): void {
   try {
     if (!win.localStorage.getItem(c.hintKey)) return;
@@ -186,8 +213,17 @@ export function startProfileHeadStart(
   const request = new Promise<Record<string, string> | null>((resolve) => (sent = resolve));
   const end = new Promise<WorkerNews>((resolve) => (ended = resolve));
   worker.onmessage = (event: MessageEvent<WorkerNews>) => {
-    if ('sent' in event.data) sent(event.data.sent);
-    else ended(event.data);
+    const news = event.data;
+    if ('sent' in news) return sent(news.sent);
+    // Before the app's continuations: the launch screen draws with this task.
+    if (c.confirmedEvent && signsIn && 'status' in news && signsIn(news.status, news.body)) {
+      try {
+        win.dispatchEvent(new win.Event(c.confirmedEvent));
+      } catch {
+        // the launch screen stays as it is
+      }
+    }
+    ended(news);
   };
   worker.onerror = () => {
     sent(null);
