@@ -45,6 +45,14 @@ export function withBuiltAssets(markup: string, bundle: Bundle, base: string): s
 }
 
 /**
+ * Script text of both views: `h`, the height of the phone's status bar over the page (0 where
+ * there is none), measured as the page host measures it. `d` is the document.
+ */
+const STATUS_BAR_HEIGHT =
+  `var p=d.createElement("div");p.style.cssText="position:fixed;top:0;height:env(safe-area-inset-top,0px)";` +
+  `d.body.appendChild(p);var h=Math.round(p.getBoundingClientRect().height)||0;p.remove();`;
+
+/**
  * Drawn by the start page while the entry script downloads, so that the entry screen paints
  * with the document, its styles and its picture. A template (neither drawn nor fetched) and a
  * script that puts it into the app's element unless a stored session covers the app: Home
@@ -58,8 +66,7 @@ export function firstViewTags(markup: string, options: FirstViewOptions): string
     `!function(){var d=document,a=d.getElementById("app"),t=d.getElementById("first-view");` +
     `if(!a||!t||d.documentElement.classList.contains(${cover}))return;` +
     `a.replaceChildren(t.content.cloneNode(!0));` +
-    `var p=d.createElement("div");p.style.cssText="position:fixed;top:0;height:env(safe-area-inset-top,0px)";` +
-    `a.appendChild(p);var h=Math.round(p.getBoundingClientRect().height)||0;p.remove();` +
+    STATUS_BAR_HEIGHT +
     `var s=h&&a.querySelector(".login");if(s)s.style.paddingTop="calc("+(40+2*h)+" * var(--rpx))"}()`;
   return `<template id="first-view">${markup.trim()}</template><script>${script}</script>`;
 }
@@ -108,8 +115,7 @@ export function signedInViewTags(
     `var css=${data(styles)},left=css.length;` +
     `function show(){var s=d.querySelector(".launch-screen");if(!s||!r.classList.contains(c)||r.classList.contains(${data(options.startedClass)}))return;` +
     `var v=d.createElement("div");v.className="launch-screen__view";v.appendChild(t.content.cloneNode(!0));` +
-    `var p=d.createElement("div");p.style.cssText="position:fixed;top:0;height:env(safe-area-inset-top,0px)";` +
-    `d.body.appendChild(p);var h=Math.round(p.getBoundingClientRect().height)||0;p.remove();` +
+    STATUS_BAR_HEIGHT +
     `if(h)${data(options.pads)}.forEach(function(x){var e=v.querySelector(x[0]);if(e)e.style[x[1]]="calc("+(x[2]+2*h)+" * var(--rpx))"});` +
     `s.appendChild(v);r.classList.add(${data(options.shownClass)})}` +
     `if(!left)return show();` +
